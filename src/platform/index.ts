@@ -1,0 +1,55 @@
+import type { DebugLog } from './debug_log/types';
+import type { Device } from './device/types';
+import type { Geolocation } from './geolocation/types';
+import type { Haptics } from './haptics/types';
+import type { NetworkMonitor } from './network/types';
+import type { PreferencesStore } from './preferences/types';
+import type { SecureStorage } from './secure_storage/types';
+import type { SqlDriverFactory } from './sqlite/types';
+
+/** Every device capability the services and screens use, one implementation each. */
+export interface Platform {
+  openDatabase: SqlDriverFactory;
+  preferences: PreferencesStore;
+  secureStorage: SecureStorage;
+  network: NetworkMonitor;
+  geolocation: Geolocation;
+  haptics: Haptics;
+  debugLog: DebugLog;
+  device: Device;
+}
+
+let installed: Partial<Platform> = {};
+let generation = 0;
+
+/**
+ * Puts implementations in place: the entry point installs the device's own
+ * (see device_platform.ts), tests install Node ones. Handles kept by
+ * `processWide` are dropped, so the next use opens them on the new platform.
+ */
+export function installPlatform(parts: Partial<Platform>): void {
+  installed = { ...installed, ...parts };
+  generation += 1;
+}
+
+export function platform(): Platform {
+  return new Proxy(installed as Platform, {
+    get(target, key: string) {
+      const part = target[key as keyof Platform];
+      if (part === undefined) throw new Error(`Platform capability not installed: ${key}`);
+      return part;
+    },
+  });
+}
+
+/**
+ * A value created on first use and kept for the rest of the process (or until
+ * another platform is installed). Two first calls that race share one value.
+ */
+export function processWide<T>(create: () => T): () => T {
+  let kept: { generation: number; value: T } | undefined;
+  return () => {
+    if (kept?.generation !== generation) kept = { generation, value: create() };
+    return kept.value;
+  };
+}

@@ -1,0 +1,6 @@
+/** Secrets kept encrypted at rest. */
+export interface SecureStorage {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

@@ -1,0 +1,3 @@
+export function CollecteScreen() {
+  return <div className="page-placeholder">CollecteScreen</div>;
+}

@@ -1,0 +1,3 @@
+export function DashboardScreen() {
+  return <div className="page-placeholder">DashboardScreen</div>;
+}

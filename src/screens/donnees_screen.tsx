@@ -1,0 +1,3 @@
+export function DonneesScreen() {
+  return <div className="page-placeholder">DonneesScreen</div>;
+}

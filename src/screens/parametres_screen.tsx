@@ -1,0 +1,3 @@
+export function ParametresScreen() {
+  return <div className="page-placeholder">ParametresScreen</div>;
+}

@@ -1,0 +1,3 @@
+export function ProfilScreen() {
+  return <div className="page-placeholder">ProfilScreen</div>;
+}
