@@ -1,0 +1,164 @@
+import type { SqlValue } from '../platform/sqlite/types';
+import {
+  decodeJsonObject,
+  isJsonObject,
+  optionalText,
+  textForm,
+  type Json,
+  type JsonObject,
+} from './json';
+import { localTimestamp } from './local_time';
+
+export type RecordType = 'agricole' | 'betail';
+export type SyncStatus = 'pending' | 'synced' | 'error';
+
+export interface CollecteFields {
+  type: RecordType;
+  refcollecte: string;
+  payload: JsonObject;
+  produitNom?: string | undefined;
+  paysNom?: string | undefined;
+  marcheNom?: string | undefined;
+  datecollecte: string;
+  valide: string;
+  syncStatus: SyncStatus;
+  syncError?: string | undefined;
+}
+
+/** A row of the table `collectes`, columns in table order. */
+export interface CollecteRow {
+  refcollecte: string;
+  type: string;
+  payload: string;
+  produitNom: string | null;
+  paysNom: string | null;
+  marcheNom: string | null;
+  datecollecte: string;
+  valide: string;
+  syncStatus: string;
+  syncError: string | null;
+  createdAt: string;
+}
+
+/**
+ * One collection record. It never changes: a new synchronisation state is
+ * written to the database, and the next read gives a new record.
+ */
+export class CollecteModel {
+  readonly type: RecordType;
+  readonly refcollecte: string;
+  /** The submitted values under the server's key names; every key is optional. */
+  readonly payload: Readonly<JsonObject>;
+  readonly produitNom: string | undefined;
+  readonly paysNom: string | undefined;
+  readonly marcheNom: string | undefined;
+  readonly datecollecte: string;
+  readonly valide: string;
+  readonly syncStatus: SyncStatus;
+  /** The server's message for a refused record. */
+  readonly syncError: string | undefined;
+
+  constructor(fields: CollecteFields) {
+    this.type = fields.type;
+    this.refcollecte = fields.refcollecte;
+    this.payload = fields.payload;
+    this.produitNom = fields.produitNom;
+    this.paysNom = fields.paysNom;
+    this.marcheNom = fields.marcheNom;
+    this.datecollecte = fields.datecollecte;
+    this.valide = fields.valide;
+    this.syncStatus = fields.syncStatus;
+    this.syncError = fields.syncError;
+  }
+
+  /** Never fails on the payload: an unreadable one reads as empty. */
+  static fromDbRow(row: Readonly<Record<string, SqlValue | undefined>>): CollecteModel {
+    const payloadColumn = row.payload ?? '{}';
+    const column = (name: string) => {
+      const value = row[name];
+      return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+    };
+    return new CollecteModel({
+      // Only this app writes the table, and only with the types' own values.
+      type: (column('type') ?? 'agricole') as RecordType,
+      refcollecte: column('refcollecte') ?? '',
+      payload: (typeof payloadColumn === 'string' && decodeJsonObject(payloadColumn)) || {},
+      produitNom: column('produitNom'),
+      paysNom: column('paysNom'),
+      marcheNom: column('marcheNom'),
+      datecollecte: column('datecollecte') ?? '',
+      valide: column('valide') ?? 'NON',
+      syncStatus: (column('syncStatus') ?? 'pending') as SyncStatus,
+      syncError: column('syncError'),
+    });
+  }
+
+  /**
+   * A server record as fetched from the list of `type`. Only its scalar members
+   * form the payload; the nested objects only lend their names for display.
+   */
+  static fromApi(json: JsonObject, type: RecordType): CollecteModel {
+    const nameIn = (member: Json | undefined, key: string) =>
+      isJsonObject(member) ? optionalText(member[key]) : undefined;
+    return new CollecteModel({
+      type,
+      refcollecte: optionalText(json.refcollecte) ?? '',
+      payload: Object.fromEntries(
+        Object.entries(json).filter(([, value]) => typeof value !== 'object' || value === null),
+      ),
+      produitNom: nameIn(json.produit, 'nom'),
+      paysNom: nameIn(json.pays, 'nompays'),
+      marcheNom: nameIn(json.marche, 'nom'),
+      datecollecte: optionalText(json.datecollecte) ?? '',
+      valide: optionalText(json.valide) ?? 'NON',
+      syncStatus: 'synced',
+    });
+  }
+
+  /** Stamps `createdAt` anew, so each write moves the row to "now" in the ordered lists. */
+  toDbRow(): CollecteRow {
+    return {
+      refcollecte: this.refcollecte,
+      type: this.type,
+      payload: JSON.stringify(this.payload),
+      produitNom: this.produitNom ?? null,
+      paysNom: this.paysNom ?? null,
+      marcheNom: this.marcheNom ?? null,
+      datecollecte: this.datecollecte,
+      valide: this.valide,
+      syncStatus: this.syncStatus,
+      syncError: this.syncError ?? null,
+      createdAt: localTimestamp(),
+    };
+  }
+
+  /**
+   * `type` and `refcollecte` first, then the payload's values that say something:
+   * null and empty texts are left out, while 0 and false are sent. A payload
+   * `type` or `refcollecte` takes the leading place of its own key.
+   */
+  toApiPayload(): JsonObject {
+    const members = new Map<string, Json>([
+      ['type', this.type],
+      ['refcollecte', this.refcollecte],
+    ]);
+    for (const [key, value] of Object.entries(this.payload)) {
+      if (value !== null && textForm(value) !== '') members.set(key, value);
+    }
+    return Object.fromEntries(members);
+  }
+
+  /** An empty `prixgros` means no price: it does not fall back to the packing price. */
+  get prixResume(): string {
+    const price = optionalText(this.payload.prixgros ?? this.payload.priceperpacking);
+    if (price) return `Prix: ${price}`;
+    const fob = optionalText(this.payload.valeurfob);
+    return fob ? `FOB: ${fob}` : '—';
+  }
+
+  get statutLabel(): string {
+    if (this.syncStatus === 'pending') return 'À synchroniser';
+    if (this.syncStatus === 'error') return 'Erreur sync';
+    return this.valide === 'OUI' ? 'Validé' : 'En attente';
+  }
+}
