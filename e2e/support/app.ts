@@ -1,0 +1,23 @@
+import { expect, type Page } from '@playwright/test';
+import { DEMO } from './demo';
+
+export interface Account {
+  login: string;
+  password: string;
+}
+
+/** Opens the app, waits for the login screen and logs in with the server reachable. */
+export async function loginOnline(page: Page, account: Account = DEMO): Promise<void> {
+  await page.goto('/');
+  await fillLogin(page, account);
+  await page.waitForURL('**/home');
+}
+
+/** Types the credentials into the login screen once it shows, then presses "Se connecter". */
+export async function fillLogin(page: Page, account: Account): Promise<void> {
+  const loginField = page.getByLabel('Email ou identifiant *');
+  await expect(loginField).toBeVisible({ timeout: 15_000 });
+  await loginField.fill(account.login);
+  await page.getByLabel('Mot de passe *').fill(account.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
