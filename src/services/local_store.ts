@@ -1,0 +1,88 @@
+import { decodeJsonObject, type JsonObject } from '../models/json';
+import { localTimestamp } from '../models/local_time';
+import { platform, processWide } from '../platform';
+
+const TOKEN = 'auth_token';
+const USER = 'auth_user';
+const REFERENTIEL = 'referentiel_cache';
+const REFERENTIEL_DATE = 'referentiel_date';
+const SETTINGS = 'app_settings';
+
+const preferences = processWide(() => platform().preferences);
+
+async function get(key: string): Promise<string | undefined> {
+  return (await preferences().get(key)) ?? undefined;
+}
+
+function save(key: string, value: string): Promise<void> {
+  return preferences().set(key, value);
+}
+
+/** These entries are only ever written from objects, so anything else is a fault worth surfacing. */
+async function getObject(key: string): Promise<JsonObject | undefined> {
+  const text = await get(key);
+  if (text === undefined) return undefined;
+  const value = decodeJsonObject(text);
+  if (value === undefined) throw new Error(`The stored entry ${key} is not a JSON object`);
+  return value;
+}
+
+/** The session token lives in the protected storage, never among the plain entries. */
+async function getToken(): Promise<string | undefined> {
+  return (await platform().secureStorage.get(TOKEN)) ?? undefined;
+}
+
+function saveToken(token: string): Promise<void> {
+  return platform().secureStorage.set(TOKEN, token);
+}
+
+function getUser(): Promise<JsonObject | undefined> {
+  return getObject(USER);
+}
+
+function saveUser(user: JsonObject): Promise<void> {
+  return save(USER, JSON.stringify(user));
+}
+
+/** Only the session goes: offline credentials, reference cache and settings outlive a logout. */
+async function clearSession(): Promise<void> {
+  await platform().secureStorage.remove(TOKEN);
+  await preferences().remove(USER);
+}
+
+function getReferentiel(): Promise<JsonObject | undefined> {
+  return getObject(REFERENTIEL);
+}
+
+async function saveReferentiel(data: JsonObject): Promise<void> {
+  await save(REFERENTIEL, JSON.stringify(data));
+  await save(REFERENTIEL_DATE, localTimestamp());
+}
+
+/**
+ * The stored object as it is: defaults are neither merged into it nor written
+ * back, each reader applies its own for a missing member.
+ */
+async function getSettings(): Promise<JsonObject> {
+  return (
+    (await getObject(SETTINGS)) ?? { syncAuto: true, modeHorsLigne: true, donneesMobile: false }
+  );
+}
+
+function saveSettings(settings: JsonObject): Promise<void> {
+  return save(SETTINGS, JSON.stringify(settings));
+}
+
+export const LocalStore = {
+  get,
+  save,
+  getToken,
+  saveToken,
+  getUser,
+  saveUser,
+  clearSession,
+  getReferentiel,
+  saveReferentiel,
+  getSettings,
+  saveSettings,
+};
