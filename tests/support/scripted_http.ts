@@ -1,0 +1,114 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Json } from '../../src/models/json';
+
+/**
+ * One reply of the scripted server. `json` is sent as application/json; `body`
+ * is sent as given, with only the headers the test names. `hang` sends the
+ * status, the headers and the first part of the body, and never ends the reply.
+ */
+export interface ScriptedReply {
+  status?: number;
+  headers?: Record<string, string>;
+  json?: Json;
+  body?: string | Uint8Array;
+  hang?: boolean;
+}
+
+export interface RecordedRequest {
+  method: string;
+  /** Path and query string, as the client sent them. */
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply>);
+
+/**
+ * A real HTTP server on 127.0.0.1 that answers each route ("POST /login") with
+ * what the test scripted, for replies a sound server never gives.
+ */
+export class ScriptedHttp {
+  readonly requests: RecordedRequest[] = [];
+  private routes = new Map<string, Route>();
+  private hanging = new Set<ServerResponse>();
+  /** Resolves with each hanging reply whose connection the client closed. */
+  private closedHangs: Array<() => void> = [];
+
+  private constructor(private readonly server: Server) {}
+
+  static async start(): Promise<ScriptedHttp> {
+    const scripted = new ScriptedHttp(createServer((req, res) => void scripted.answer(req, res)));
+    await new Promise<void>((resolve) => scripted.server.listen(0, '127.0.0.1', resolve));
+    return scripted;
+  }
+
+  /** The API base URL pointing at this server (scheme, host, `/api`). */
+  get baseUrl(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}/api`;
+  }
+
+  /** Scripts a route, `"METHOD /path"` under `/api`, query string ignored. */
+  on(route: string, reply: Route): this {
+    this.routes.set(route, reply);
+    return this;
+  }
+
+  reset(): void {
+    this.routes.clear();
+    this.requests.length = 0;
+  }
+
+  /** The requests received for one route. */
+  received(route: string): RecordedRequest[] {
+    return this.requests.filter((r) => routeOf(r) === route);
+  }
+
+  /** Resolves when the client has closed the connection of a hanging reply. */
+  hangClosed(): Promise<void> {
+    return new Promise((resolve) => this.closedHangs.push(resolve));
+  }
+
+  async close(): Promise<void> {
+    for (const res of this.hanging) res.destroy();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const request: RecordedRequest = {
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: Buffer.concat(chunks).toString('utf8'),
+    };
+    this.requests.push(request);
+    const route: Route = this.routes.get(routeOf(request)) ?? {
+      status: 404,
+      json: { message: 'no route' },
+    };
+    const reply = typeof route === 'function' ? await route(request) : route;
+    const body = reply.json === undefined ? (reply.body ?? '') : JSON.stringify(reply.json);
+    const headers =
+      reply.json === undefined ? reply.headers : { 'content-type': 'application/json', ...reply.headers };
+    res.writeHead(reply.status ?? 200, headers);
+    if (!reply.hang) {
+      res.end(body);
+      return;
+    }
+    this.hanging.add(res);
+    res.on('close', () => {
+      this.hanging.delete(res);
+      for (const resolve of this.closedHangs.splice(0)) resolve();
+    });
+    res.write(body);
+  }
+}
+
+function routeOf(request: RecordedRequest): string {
+  return `${request.method} ${request.url.split('?')[0]?.replace(/^\/api/, '')}`;
+}
