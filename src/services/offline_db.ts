@@ -151,9 +151,27 @@ async function replaceSynced(records: readonly CollecteModel[]): Promise<void> {
   });
 }
 
+/** Whether a record is stored under this reference, so a new one can avoid replacing it. */
+async function exists(refcollecte: string): Promise<boolean> {
+  const db = await database();
+  const rows = await db.query('SELECT 1 FROM collectes WHERE refcollecte = ? LIMIT 1', [
+    refcollecte,
+  ]);
+  return rows.length > 0;
+}
+
 /** Drops the server copies only; unsent records stay. */
 async function clear(): Promise<void> {
   await (await database()).exec("DELETE FROM collectes WHERE syncStatus = 'synced'");
 }
 
-export const OfflineDb = { upsert, pending, all, countPending, updateStatus, replaceSynced, clear };
+export const OfflineDb = {
+  upsert,
+  pending,
+  all,
+  countPending,
+  updateStatus,
+  replaceSynced,
+  clear,
+  exists,
+};
