@@ -25,8 +25,8 @@ export interface CollecteFields {
   syncError?: string | undefined;
 }
 
-/** A row of the table `collectes`, columns in table order. */
-export interface CollecteRow {
+/** A row of the table `collectes`, columns in table order; an alias, so it passes wherever a row goes. */
+export type CollecteRow = {
   refcollecte: string;
   type: string;
   payload: string;
@@ -38,7 +38,7 @@ export interface CollecteRow {
   syncStatus: string;
   syncError: string | null;
   createdAt: string;
-}
+};
 
 /**
  * One collection record. It never changes: a new synchronisation state is

@@ -1,0 +1,279 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CollecteModel, type CollecteFields } from '../../src/models/collecte_model';
+import { installPlatform } from '../../src/platform';
+import { nodeSqlFactory } from '../../src/platform/sqlite/node_driver';
+import { OfflineDb } from '../../src/services/offline_db';
+import { installNodePlatform } from '../support/node_platform';
+
+function record(refcollecte: string, fields: Partial<CollecteFields> = {}): CollecteModel {
+  return new CollecteModel({
+    type: 'agricole',
+    refcollecte,
+    payload: { idpays: 4 },
+    datecollecte: '2026-03-14',
+    valide: 'NON',
+    syncStatus: 'pending',
+    ...fields,
+  });
+}
+
+const refs = (records: CollecteModel[]) => records.map((r) => r.refcollecte);
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'offline-db-'));
+  installNodePlatform({ dbDirectory: dir });
+});
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The database file as another program would see it. */
+function inspect<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(join(dir, 'quenbar.db'));
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+function createdAt(ref: string): string {
+  return inspect(
+    (db) =>
+      db
+        .prepare('SELECT createdAt FROM collectes WHERE refcollecte = ?')
+        .pluck()
+        .get(ref) as string,
+  );
+}
+
+describe('OfflineDb on a new installation', () => {
+  it('creates quenbar.db at version 2 with the one empty table', async () => {
+    expect(await OfflineDb.countPending()).toBe(0);
+    expect(await OfflineDb.all()).toEqual([]);
+    inspect((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([
+        { name: 'collectes' },
+      ]);
+      expect(db.pragma('table_info(collectes)')).toMatchObject(
+        [
+          'refcollecte',
+          'type',
+          'payload',
+          'produitNom',
+          'paysNom',
+          'marcheNom',
+          'datecollecte',
+          'valide',
+          'syncStatus',
+          'syncError',
+          'createdAt',
+        ].map((name, index) => ({ name, type: 'TEXT', pk: index === 0 ? 1 : 0 })),
+      );
+    });
+  });
+
+  it('keeps its records for the next process', async () => {
+    await OfflineDb.upsert(record('AGR-BF-2026-03-14-101', { produitNom: 'Mil' }));
+    installNodePlatform({ dbDirectory: dir });
+    expect(await OfflineDb.all()).toEqual([record('AGR-BF-2026-03-14-101', { produitNom: 'Mil' })]);
+  });
+});
+
+describe('OfflineDb writes', () => {
+  it('replaces a record of the same reference whole, with a newer stamp', async () => {
+    const ref = "AGR-'; DROP TABLE collectes; --";
+    await OfflineDb.upsert(record(ref, { produitNom: 'Mil', syncError: 'old' }));
+    const first = createdAt(ref);
+    const second = record(ref, { type: 'betail', payload: { prixgros: '9' }, valide: 'OUI' });
+    await OfflineDb.upsert(second);
+    expect(await OfflineDb.all()).toEqual([second]);
+    expect(createdAt(ref) > first).toBe(true);
+  });
+
+  it('lists unsent records oldest first and all records newest first', async () => {
+    for (const ref of ['A', 'B', 'C', 'D']) await OfflineDb.upsert(record(ref));
+    await OfflineDb.updateStatus('B', 'error', { error: 'Produit inconnu' });
+    await OfflineDb.updateStatus('C', 'synced');
+    await OfflineDb.upsert(record('A'));
+
+    expect(refs(await OfflineDb.pending())).toEqual(['B', 'D', 'A']);
+    expect(refs(await OfflineDb.all())).toEqual(['A', 'D', 'C', 'B']);
+    expect(await OfflineDb.countPending()).toBe(3);
+    expect((await OfflineDb.pending())[0]).toMatchObject({
+      syncStatus: 'error',
+      syncError: 'Produit inconnu',
+    });
+  });
+
+  it.each([
+    ['synced', undefined, { syncStatus: 'synced', syncError: undefined }],
+    ['error', 'Refusé', { syncStatus: 'error', syncError: 'Refusé' }],
+  ] as const)('sets the status %s with error %j', async (status, error, expected) => {
+    await OfflineDb.upsert(record('R', { syncStatus: 'error', syncError: 'earlier refusal' }));
+    const before = createdAt('R');
+    await OfflineDb.updateStatus('R', status, error === undefined ? {} : { error });
+    expect((await OfflineDb.all())[0]).toMatchObject(expected);
+    expect(createdAt('R')).toEqual(before);
+  });
+
+  it('changes nothing when updating a reference that has no row', async () => {
+    await OfflineDb.upsert(record('R'));
+    await OfflineDb.updateStatus('missing', 'synced');
+    expect(await OfflineDb.all()).toEqual([record('R')]);
+  });
+
+  it('clears the synced rows only', async () => {
+    await OfflineDb.replaceSynced([record('S1', { syncStatus: 'synced' })]);
+    await OfflineDb.replaceSynced([record('S2', { syncStatus: 'synced' })]);
+    await OfflineDb.upsert(record('P'));
+    await OfflineDb.upsert(record('E', { syncStatus: 'error', syncError: 'x' }));
+    expect(await OfflineDb.countPending()).toBe(2);
+    await OfflineDb.clear();
+    expect(refs(await OfflineDb.all())).toEqual(['E', 'P']);
+    expect(await OfflineDb.countPending()).toBe(2);
+  });
+});
+
+describe('OfflineDb.replaceSynced', () => {
+  const pulled = (ref: string, fields: Partial<CollecteFields> = {}) =>
+    record(ref, { syncStatus: 'synced', valide: 'OUI', ...fields });
+
+  it('changes nothing for an empty list', async () => {
+    await OfflineDb.upsert(record('P'));
+    await OfflineDb.replaceSynced([]);
+    expect(await OfflineDb.all()).toEqual([record('P')]);
+  });
+
+  it('keeps the later of two pulled records without a reference', async () => {
+    await OfflineDb.replaceSynced([
+      pulled('', { produitNom: 'first' }),
+      pulled('', { produitNom: 'later' }),
+    ]);
+    expect(await OfflineDb.all()).toEqual([pulled('', { produitNom: 'later' })]);
+  });
+
+  it.each([
+    ['synced', true],
+    ['pending', false],
+    ['error', false],
+  ] as const)('over a local %s row, replaces it: %s', async (status, replaced) => {
+    const local = record('R', { syncStatus: status, produitNom: 'local' });
+    await OfflineDb.upsert(local);
+    await OfflineDb.upsert(record('UNLISTED'));
+    const server = pulled('R', { produitNom: 'server' });
+    await OfflineDb.replaceSynced([server]);
+    expect(await OfflineDb.all()).toContainEqual(replaced ? server : local);
+    expect(refs(await OfflineDb.all())).toContain('UNLISTED');
+  });
+
+  it('writes no row of a batch that fails part way', async () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const unwritable = record('BAD', { payload: cyclic as never });
+    await expect(OfflineDb.replaceSynced([pulled('GOOD'), unwritable])).rejects.toThrow();
+    expect(await OfflineDb.all()).toEqual([]);
+  });
+});
+
+describe('OfflineDb opening', () => {
+  it('shares one open between two first calls', async () => {
+    let opens = 0;
+    const open = nodeSqlFactory(dir);
+    installPlatform({
+      openDatabase: (name) => {
+        opens += 1;
+        return open(name);
+      },
+    });
+    await Promise.all([OfflineDb.upsert(record('R')), OfflineDb.countPending(), OfflineDb.all()]);
+    expect(opens).toBe(1);
+  });
+
+  it('opens again at the next operation after a failed open', async () => {
+    const open = nodeSqlFactory(dir);
+    let attempts = 0;
+    installPlatform({
+      openDatabase: (name) =>
+        (attempts += 1) === 1 ? Promise.reject(new Error('disk busy')) : open(name),
+    });
+    await expect(OfflineDb.countPending()).rejects.toThrow('disk busy');
+    expect(await OfflineDb.countPending()).toBe(0);
+  });
+
+  it('sets an older layout aside, rows and all, and starts a new table', async () => {
+    inspect((db) => {
+      db.exec('CREATE TABLE collectes (refcollecte TEXT PRIMARY KEY, data TEXT)');
+      db.prepare('INSERT INTO collectes VALUES (?, ?)').run('OLD-1', 'kept');
+      db.pragma('user_version = 1');
+    });
+    expect(await OfflineDb.all()).toEqual([]);
+    await OfflineDb.upsert(record('NEW'));
+    inspect((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      const tables = db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .all() as { name: string }[];
+      expect(tables).toHaveLength(2);
+      const aside = tables.find(({ name }) => name !== 'collectes')!.name;
+      expect(aside).toMatch(/^collectes_v1_\d{17,20}$/);
+      expect(db.prepare(`SELECT * FROM "${aside}"`).all()).toEqual([
+        { refcollecte: 'OLD-1', data: 'kept' },
+      ]);
+    });
+  });
+
+  it('opens a database of a later version unchanged', async () => {
+    inspect((db) => {
+      db.exec(
+        'CREATE TABLE collectes (refcollecte TEXT PRIMARY KEY, syncStatus TEXT, createdAt TEXT)',
+      );
+      db.prepare('INSERT INTO collectes VALUES (?, ?, ?)').run('FUTURE', 'pending', '2030');
+      db.pragma('user_version = 3');
+    });
+    expect(await OfflineDb.countPending()).toBe(1);
+    inspect((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(
+        db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'").get(),
+      ).toEqual({ n: 1 });
+    });
+  });
+});
+
+describe('OfflineDb and the persistent storage request', () => {
+  function deviceAnswering(answer: () => Promise<boolean>) {
+    const asked = { count: 0 };
+    installPlatform({
+      device: {
+        lockPortrait: () => Promise.resolve(),
+        setSystemBars: () => Promise.resolve(),
+        requestPersistentStorage: () => {
+          asked.count += 1;
+          return answer();
+        },
+      },
+    });
+    return asked;
+  }
+
+  it.each([
+    ['granted', () => Promise.resolve(true)],
+    ['refused', () => Promise.resolve(false)],
+    ['failing', () => Promise.reject(new Error('not supported'))],
+  ])('asks once, at the first record saved, whatever the answer (%s)', async (_answer, answer) => {
+    const asked = deviceAnswering(answer);
+    await OfflineDb.all();
+    expect(asked.count).toBe(0);
+    await OfflineDb.upsert(record('A'));
+    await OfflineDb.upsert(record('B'));
+    expect(asked.count).toBe(1);
+    expect(await OfflineDb.countPending()).toBe(2);
+  });
+});
