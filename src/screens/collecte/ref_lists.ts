@@ -1,0 +1,40 @@
+import { isJsonObject, type Json, type JsonObject } from '../../models/json';
+import { RefItem } from '../../models/ref_item';
+
+/** The reference lists the form offers, under their names in the reference data set. */
+export const LIST_KEYS = [
+  'pays',
+  'categories',
+  'produits',
+  'acteurs',
+  'modes',
+  'moyens',
+  'devises',
+  'douanes',
+  'points',
+  'pointchargements',
+  'marches',
+  'corridors',
+  'organisations',
+  'unites',
+  'tauxdevises',
+] as const;
+
+export type ListKey = (typeof LIST_KEYS)[number];
+export type RefLists = Readonly<Record<ListKey, readonly RefItem[]>>;
+
+function listOf(value: Json | undefined): RefItem[] {
+  // A member that is not a list is read like an absent one: the form cannot use it.
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonObject).map((item) => RefItem.fromJson(item));
+}
+
+/** All fifteen lists of a data set, in their order; items that are not objects are skipped. */
+export function readLists(dataSet: JsonObject): RefLists {
+  return Object.fromEntries(LIST_KEYS.map((key) => [key, listOf(dataSet[key])])) as Record<
+    ListKey,
+    RefItem[]
+  >;
+}
+
+export const emptyLists = (): RefLists => readLists({});

@@ -1,0 +1,58 @@
+import { decodeJsonObject, isJsonObject, type Json, type JsonObject } from '../models/json';
+import { LocalStore } from './local_store';
+
+/**
+ * The half-filled collection form, kept in the key-value store so that input
+ * survives the system closing the app in the background.
+ */
+export interface CollecteDraftData {
+  type: string;
+  ref: string;
+  /** Local date of the date line, YYYY-MM-DD. */
+  dateSaisie: string;
+  declarationDouane: string;
+  cpcRegime: string;
+  /** Chosen reference items by id; the items are looked up again on restore. */
+  selections: Record<string, number>;
+  texts: Record<string, string>;
+}
+
+const KEY = 'collecte_draft';
+
+const text = (value: Json | undefined) => (typeof value === 'string' ? value : '');
+
+function members<T extends Json>(value: Json | undefined, keep: (member: Json) => member is T) {
+  const object: JsonObject = isJsonObject(value) ? value : {};
+  return Object.fromEntries(
+    Object.entries(object).filter((entry): entry is [string, T] => keep(entry[1])),
+  );
+}
+
+const isId = (value: Json): value is number => Number.isInteger(value);
+const isText = (value: Json): value is string => typeof value === 'string';
+
+/** The stored draft; absent when there is none or it cannot be read (it is only a convenience). */
+async function load(): Promise<CollecteDraftData | undefined> {
+  const stored = decodeJsonObject((await LocalStore.get(KEY)) ?? '');
+  if (stored === undefined) return undefined;
+  return {
+    type: text(stored.type),
+    ref: text(stored.ref),
+    dateSaisie: text(stored.dateSaisie),
+    declarationDouane: text(stored.declarationDouane),
+    cpcRegime: text(stored.cpcRegime),
+    selections: members(stored.selections, isId),
+    texts: members(stored.texts, isText),
+  };
+}
+
+function save(draft: CollecteDraftData): Promise<void> {
+  return LocalStore.save(KEY, JSON.stringify(draft));
+}
+
+/** The store has no removal of plain entries; an empty entry reads as no draft. */
+function clear(): Promise<void> {
+  return LocalStore.save(KEY, '');
+}
+
+export const CollecteDraft = { load, save, clear };
