@@ -1,0 +1,144 @@
+import type { CollecteModel } from '../models/collecte_model';
+import { platform } from '../platform';
+import { ConnectivityService } from '../services/connectivity_service';
+import { OfflineDb } from '../services/offline_db';
+import { SyncService, type SyncResult } from '../services/sync_service';
+import { NoticeColors } from '../theme/app_theme';
+import { showNotice } from './notices';
+import { ScreenState } from './screen_state';
+
+export const FILTRES = ['Tous', 'À synchroniser', 'En attente', 'Validé'] as const;
+export type Filtre = (typeof FILTRES)[number];
+
+const FILTER_TESTS: Record<Filtre, (record: CollecteModel) => boolean> = {
+  Tous: () => true,
+  'À synchroniser': (record) => record.syncStatus === 'pending' || record.syncStatus === 'error',
+  'En attente': (record) => record.syncStatus === 'synced' && record.valide === 'NON',
+  Validé: (record) => record.valide === 'OUI',
+};
+
+/**
+ * A record with its searched texts already lower-cased, so that a keystroke
+ * costs one pass of substring tests and no per-record case mapping.
+ */
+interface Searchable {
+  record: CollecteModel;
+  texts: readonly string[];
+}
+
+function searchable(record: CollecteModel): Searchable {
+  const texts = [record.produitNom, record.marcheNom, record.paysNom, record.refcollecte];
+  return { record, texts: texts.map((text) => (text ?? '').toLowerCase()) };
+}
+
+function pushSummary(result: SyncResult): string {
+  if (result.total === 0) return 'Aucune collecte à synchroniser.';
+  return `${result.sent} synchronisée(s), ${result.failed} échec(s).`;
+}
+
+/** "Mes collectes": the device's records, narrowed by search and status, and the manual push. */
+export class DonneesScreenState extends ScreenState {
+  readonly filtres = FILTRES;
+  all: readonly CollecteModel[] = [];
+  filtered: readonly CollecteModel[] = [];
+  loading = true;
+  syncing = false;
+  /** Exactly as typed: spaces are part of the search. */
+  query = '';
+  filtre: Filtre = 'Tous';
+
+  private index: readonly Searchable[] = [];
+  private unsent = 0;
+
+  /** Records of `all` not yet accepted by the server, whatever the search and filter. */
+  get pendingCount(): number {
+    return this.unsent;
+  }
+
+  setQuery(text: string): void {
+    this.query = text;
+    this.apply();
+  }
+
+  setFiltre(label: Filtre): void {
+    this.filtre = label;
+    this.apply();
+  }
+
+  apply(): void {
+    const query = this.query.toLowerCase();
+    const passesFilter = FILTER_TESTS[this.filtre];
+    const shown: CollecteModel[] = [];
+    for (const { record, texts } of this.index) {
+      if (passesFilter(record) && (query === '' || texts.some((text) => text.includes(query)))) {
+        shown.push(record);
+      }
+    }
+    this.filtered = shown;
+    this.redraw();
+  }
+
+  /**
+   * Local records, refreshed from the server when online. Only the pull and the
+   * read after it are guarded; a failing first read goes to the caller, leaving
+   * the previous list on screen.
+   */
+  async load(): Promise<void> {
+    this.loading = true;
+    this.redraw();
+    try {
+      const local = await OfflineDb.all();
+      this.setAll((await ConnectivityService.isOnline()) ? await this.pulled(local) : local);
+    } finally {
+      this.loading = false;
+      this.apply();
+    }
+  }
+
+  /** Page creation and pull-to-refresh: nobody waits for these loads to report a failure. */
+  async refresh(): Promise<void> {
+    try {
+      await this.load();
+    } catch (error) {
+      platform().debugLog.log(`Load error: ${String(error)}`);
+    }
+  }
+
+  async syncNow(): Promise<void> {
+    this.syncing = true;
+    this.redraw();
+    try {
+      const result = await SyncService.pushPending();
+      if (this.mounted) {
+        const color = result.failed === 0 ? NoticeColors.success : NoticeColors.warning;
+        showNotice(pushSummary(result), color);
+      }
+      await this.load();
+    } catch (error) {
+      if (this.mounted) showNotice(`Synchro impossible : ${String(error)}`, NoticeColors.error);
+    } finally {
+      if (this.mounted) {
+        this.syncing = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** The pulled records as the table now holds them, or the pull's own list when it holds none. */
+  private async pulled(local: readonly CollecteModel[]): Promise<readonly CollecteModel[]> {
+    try {
+      const fromServer = await SyncService.pullMine();
+      const reread = await OfflineDb.all();
+      return reread.length > 0 ? reread : fromServer;
+    } catch (error) {
+      platform().debugLog.log(`Pull error: ${String(error)}`);
+      return local;
+    }
+  }
+
+  private setAll(records: readonly CollecteModel[]): void {
+    this.all = records;
+    this.index = records.map(searchable);
+    this.unsent = records.reduce((count, r) => (r.syncStatus === 'synced' ? count : count + 1), 0);
+  }
+}

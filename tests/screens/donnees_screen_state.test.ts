@@ -1,0 +1,271 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CollecteModel, type CollecteFields } from '../../src/models/collecte_model';
+import type { JsonObject } from '../../src/models/json';
+import { DonneesScreenState, type Filtre } from '../../src/screens/donnees_screen_state';
+import { onNotice, type Notice } from '../../src/screens/notices';
+import { OfflineDb } from '../../src/services/offline_db';
+import { NoticeColors } from '../../src/theme/app_theme';
+import { installNodePlatform, type NodePlatform } from '../support/node_platform';
+import { ScriptedHttp } from '../support/scripted_http';
+
+function record(refcollecte: string, fields: Partial<CollecteFields> = {}): CollecteModel {
+  return new CollecteModel({
+    type: 'agricole',
+    refcollecte,
+    payload: {},
+    datecollecte: '2025-03-14',
+    valide: 'NON',
+    syncStatus: 'pending',
+    ...fields,
+  });
+}
+
+/** A server record of the user's own list, as the API sends it. */
+function serverRecord(refcollecte: string, produit: string): JsonObject {
+  return {
+    id: 1,
+    refcollecte,
+    produit: { nom: produit },
+    datecollecte: '2025-02-01',
+    valide: 'NON',
+  };
+}
+
+const envelope = (data: JsonObject | JsonObject[]) => ({ json: { success: true, data } });
+
+let http: ScriptedHttp;
+let device: NodePlatform;
+let dbDirectory: string;
+let notices: Notice[];
+let stopNotices: () => void;
+let state: DonneesScreenState;
+
+beforeAll(async () => {
+  http = await ScriptedHttp.start();
+  process.env.VITE_API_BASE_URL = http.baseUrl;
+});
+afterAll(async () => {
+  delete process.env.VITE_API_BASE_URL;
+  await http.close();
+});
+
+beforeEach(() => {
+  http.reset();
+  http.on('GET /collectes-agricoles', envelope([])).on('GET /collectes-betails', envelope([]));
+  dbDirectory = mkdtempSync(join(tmpdir(), 'donnees-'));
+  device = installNodePlatform({ dbDirectory });
+  notices = [];
+  stopNotices = onNotice((notice) => notices.push(notice));
+  state = new DonneesScreenState();
+});
+afterEach(() => {
+  state.dispose();
+  stopNotices();
+  rmSync(dbDirectory, { recursive: true, force: true });
+});
+
+async function store(...records: CollecteModel[]): Promise<void> {
+  for (const r of records) await OfflineDb.upsert(r);
+}
+
+const refs = (records: readonly CollecteModel[]) => records.map((r) => r.refcollecte);
+
+describe('DonneesScreenState filters', () => {
+  beforeEach(async () => {
+    device.network.set(['none']);
+    await store(
+      record('pending-non'),
+      record('error-non', { syncStatus: 'error', syncError: 'Produit inconnu' }),
+      record('synced-non', { syncStatus: 'synced' }),
+      record('synced-oui', { syncStatus: 'synced', valide: 'OUI' }),
+      record('pending-oui', { valide: 'OUI' }),
+    );
+    await state.load();
+  });
+
+  it.each<[Filtre, string[]]>([
+    ['Tous', ['pending-non', 'error-non', 'synced-non', 'synced-oui', 'pending-oui']],
+    ['À synchroniser', ['pending-non', 'error-non', 'pending-oui']],
+    ['En attente', ['synced-non']],
+    ['Validé', ['synced-oui', 'pending-oui']],
+  ])('"%s" keeps %j, in the order of the load', (filtre, expected) => {
+    state.setFiltre(filtre);
+    expect(refs(state.filtered)).toEqual(refs(state.all).filter((ref) => expected.includes(ref)));
+    expect(state.filtered).toHaveLength(expected.length);
+  });
+
+  it('counts every record not yet synced in the banner, whatever the search and filter', () => {
+    state.setFiltre('En attente');
+    state.setQuery('introuvable');
+    expect(state.filtered).toEqual([]);
+    expect(state.pendingCount).toBe(3);
+  });
+});
+
+describe('DonneesScreenState search', () => {
+  beforeEach(async () => {
+    device.network.set(['none']);
+    await store(
+      record('AGR-BF-2025-03-14-101', {
+        produitNom: 'Maïs blanc',
+        marcheNom: 'Marché de Pô',
+        paysNom: 'Burkina Faso',
+      }),
+      record('BET-ML-2025-03-14-202', { type: 'betail', payload: {}, paysNom: 'Mali' }),
+    );
+    await state.load();
+  });
+
+  it.each([
+    ['', ['AGR-BF-2025-03-14-101', 'BET-ML-2025-03-14-202']],
+    [' maïs', []],
+    ['MAÏS', ['AGR-BF-2025-03-14-101']],
+    ['MAIS', []],
+    ['blanc ', []],
+    ['de pô', ['AGR-BF-2025-03-14-101']],
+    ['FASO', ['AGR-BF-2025-03-14-101']],
+    ['bet-ml', ['BET-ML-2025-03-14-202']],
+    ['2025-03-14', ['AGR-BF-2025-03-14-101', 'BET-ML-2025-03-14-202']],
+    // The displayed title "Produit —" is not searched: an absent name searches as empty text.
+    ['produit', []],
+  ])('the query %j finds %j', (query, expected) => {
+    state.setQuery(query);
+    expect(state.query).toBe(query);
+    expect(refs(state.filtered).sort()).toEqual(expected);
+  });
+});
+
+describe('DonneesScreenState load', () => {
+  it('ends offline on an empty list without banner', async () => {
+    device.network.set(['none']);
+    expect(state.loading).toBe(true);
+    await state.load();
+    expect(state.loading).toBe(false);
+    expect(state.filtered).toEqual([]);
+    expect(state.pendingCount).toBe(0);
+    expect(http.requests).toEqual([]);
+  });
+
+  it('online, lists the pulled records as the local table now orders them', async () => {
+    http
+      .on('GET /collectes-agricoles', envelope([serverRecord('AGR-1', 'Mil')]))
+      .on('GET /collectes-betails', envelope([serverRecord('BET-1', 'Bovin')]));
+    await state.load();
+    expect(refs(state.filtered)).toEqual(refs(await OfflineDb.all()));
+    expect(refs(state.all).sort()).toEqual(['AGR-1', 'BET-1']);
+    expect(state.all.map((r) => r.syncStatus)).toEqual(['synced', 'synced']);
+    expect(state.pendingCount).toBe(0);
+  });
+
+  it('keeps the local records and logs "Pull error: " when the table refuses the pulled ones', async () => {
+    await store(record('LOCAL-1', { produitNom: 'Sorgho' }));
+    http.on('GET /collectes-agricoles', envelope([serverRecord('AGR-1', 'Mil')]));
+    const db = new Database(join(dbDirectory, 'quenbar.db'));
+    db.exec(
+      "CREATE TRIGGER full BEFORE INSERT ON collectes BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+    );
+    db.close();
+
+    await state.load();
+
+    expect(refs(state.filtered)).toEqual(['LOCAL-1']);
+    expect(device.logLines).toHaveLength(1);
+    expect(device.logLines[0]).toMatch(/^Pull error: .*disque plein/);
+  });
+
+  it('applies the latest search and filter typed while it runs', async () => {
+    await store(record('AGR-1', { produitNom: 'Mil' }), record('AGR-2', { produitNom: 'Riz' }));
+    const loading = state.load();
+    state.setQuery('riz');
+    await loading;
+    expect(refs(state.filtered)).toEqual(['AGR-2']);
+  });
+});
+
+describe('DonneesScreenState syncNow', () => {
+  const three = (syncStatus: 'pending' | 'synced') =>
+    store(...['A-1', 'A-2', 'A-3'].map((ref) => record(ref, { syncStatus })));
+
+  it.each([
+    {
+      name: 'nothing to send',
+      stored: 'synced' as const,
+      resultats: [],
+      text: 'Aucune collecte à synchroniser.',
+      color: NoticeColors.success,
+      unsent: 0,
+    },
+    {
+      name: 'two sent and one refused',
+      stored: 'pending' as const,
+      resultats: [
+        { refcollecte: 'A-1', status: 'success' },
+        { refcollecte: 'A-2', status: 'success' },
+        { refcollecte: 'A-3', status: 'error', message: 'Prix manquant' },
+      ],
+      text: '2 synchronisée(s), 1 échec(s).',
+      color: NoticeColors.warning,
+      unsent: 1,
+    },
+  ])(
+    'announces $name, then reloads the list',
+    async ({ stored, resultats, text, color, unsent }) => {
+      await three(stored);
+      http.on('POST /sync/collectes', { json: { success: true, data: { resultats } } });
+
+      await state.syncNow();
+
+      expect(notices.map((n) => [n.text, n.color])).toEqual([[text, color]]);
+      expect(http.received('GET /collectes-agricoles')).toHaveLength(1);
+      expect(state.syncing).toBe(false);
+      expect(state.pendingCount).toBe(unsent);
+    },
+  );
+
+  it('shows a refused record with the server message after the reload', async () => {
+    await three('pending');
+    http.on('POST /sync/collectes', {
+      status: 207,
+      json: {
+        success: true,
+        data: { resultats: [{ refcollecte: 'A-3', status: 'error', message: 'Prix manquant' }] },
+      },
+    });
+    await state.syncNow();
+    const refused = state.all.find((r) => r.refcollecte === 'A-3');
+    expect([refused?.syncStatus, refused?.syncError]).toEqual(['error', 'Prix manquant']);
+  });
+
+  it('is syncing while the push runs, and says why it failed in red', async () => {
+    await three('pending');
+    let answer: () => void = () => undefined;
+    const replied = new Promise<void>((resolve) => (answer = resolve));
+    http.on('POST /sync/collectes', async () => {
+      await replied;
+      return { status: 500, json: { success: false, message: 'Serveur indisponible' } };
+    });
+
+    const syncing = state.syncNow();
+    expect(state.syncing).toBe(true);
+    answer();
+    await syncing;
+
+    expect(notices.map((n) => [n.text, n.color])).toEqual([
+      ['Synchro impossible : Serveur indisponible', NoticeColors.error],
+    ]);
+    expect(state.syncing).toBe(false);
+  });
+
+  it('shows nothing once the page is gone', async () => {
+    await three('pending');
+    http.on('POST /sync/collectes', { json: { success: true, data: { resultats: [] } } });
+    const syncing = state.syncNow();
+    state.dispose();
+    await syncing;
+    expect(notices).toEqual([]);
+  });
+});
