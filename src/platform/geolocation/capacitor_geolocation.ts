@@ -1,0 +1,85 @@
+import type { PermissionState } from '@capacitor/core';
+import { Geolocation as LocationPlugin } from '@capacitor/geolocation';
+import type { Geolocation, LocationPermission } from './types';
+
+export function toLocationPermission(state: PermissionState): LocationPermission {
+  switch (state) {
+    case 'granted':
+    case 'prompt':
+      return state;
+    // Android's answer after one refusal: the app may still ask again.
+    case 'prompt-with-rationale':
+      return 'denied';
+    // Neither the phone nor a browser shows the prompt again after this; only
+    // the settings can change it.
+    case 'denied':
+      return 'deniedForever';
+  }
+}
+
+/** The location service through the Capacitor plugin, on a phone (`native`) or in a browser. */
+export function capacitorGeolocation(native: boolean): Geolocation {
+  const checkPermission = async (): Promise<LocationPermission> => {
+    try {
+      return toLocationPermission((await LocationPlugin.checkPermissions()).location);
+    } catch {
+      // A browser without the Permissions API: asking for a position asks the user.
+      return 'prompt';
+    }
+  };
+
+  // The web has no permission request of its own: asking for a position is
+  // what shows the prompt, and its refusal is the answer.
+  const webRequest = async (): Promise<LocationPermission> => {
+    const before = await checkPermission();
+    if (before !== 'prompt') return before;
+    return new Promise((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        (error) => resolve(error.code === error.PERMISSION_DENIED ? 'denied' : before),
+        { maximumAge: Infinity },
+      ),
+    );
+  };
+
+  return {
+    isServiceEnabled: async () => {
+      if (!native) return 'geolocation' in navigator;
+      // The native plugin refuses even a permission check while location is off.
+      return LocationPlugin.checkPermissions().then(
+        () => true,
+        () => false,
+      );
+    },
+    checkPermission,
+    requestPermission: async () =>
+      native
+        ? toLocationPermission(
+            (await LocationPlugin.requestPermissions({ permissions: ['location'] })).location,
+          )
+        : webRequest(),
+    getCurrentPosition: async ({ enableHighAccuracy, timeoutMs }) => {
+      try {
+        const { coords } = await LocationPlugin.getCurrentPosition({
+          enableHighAccuracy,
+          timeout: timeoutMs,
+          maximumAge: 0,
+        });
+        return {
+          latitude: coords.latitude,
+          longitude: coords.longitude,
+          accuracy: coords.accuracy,
+        };
+      } catch (failure) {
+        throw asError(failure);
+      }
+    },
+  };
+}
+
+/** The browser rejects with a GeolocationPositionError, which is no Error and prints as an object. */
+function asError(failure: unknown): Error {
+  if (failure instanceof Error) return failure;
+  const message = (failure as { message?: unknown } | null)?.message;
+  return new Error(typeof message === 'string' && message !== '' ? message : String(failure));
+}

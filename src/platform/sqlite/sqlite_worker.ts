@@ -1,0 +1,119 @@
+/**
+ * The database engine of the browser build: SQLite compiled to wasm, storing
+ * its files in the origin-private file system through the SAH pool VFS, which
+ * needs no cross-origin isolation headers. It lives in a dedicated worker
+ * because synchronous file access handles exist only in workers.
+ */
+import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import {
+  DATABASE_LOCK,
+  type WorkerMessage,
+  type WorkerRequest,
+  type WorkerResults,
+} from './protocol';
+import { SerialQueue } from './serial_queue';
+import type { SqlRow, SqlValue } from './types';
+
+interface WorkerScope {
+  postMessage(message: WorkerMessage): void;
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+}
+
+const scope = self as unknown as WorkerScope;
+const connections = new Map<number, Database>();
+let nextHandle = 1;
+
+// The pool refuses a second opener outright, so a second tab must queue for
+// the lock instead of failing; the lock goes with this worker when it ends.
+const pool: Promise<SAHPoolUtil> = holdDatabaseLock().then(async () => {
+  const sqlite3 = await sqlite3InitModule();
+  return sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+});
+
+// Requests of several connections share one engine; answering them in arrival
+// order keeps each connection's own order, which the page relies on.
+const queue = new SerialQueue();
+scope.onmessage = ({ data }) => void queue.run(() => answer(data));
+
+async function answer(request: WorkerRequest): Promise<void> {
+  try {
+    const result = perform(await pool, request);
+    scope.postMessage({ kind: 'reply', id: request.id, result });
+  } catch (error) {
+    scope.postMessage({ kind: 'failure', id: request.id, ...describeFailure(error) });
+  }
+}
+
+function perform(sahPool: SAHPoolUtil, request: WorkerRequest): WorkerResults[WorkerRequest['op']] {
+  switch (request.op) {
+    case 'open': {
+      const handle = nextHandle++;
+      connections.set(handle, new sahPool.OpfsSAHPoolDb(`/${request.name}`));
+      return handle;
+    }
+    case 'exec': {
+      const db = connection(request.db);
+      const totalBefore = db.changes(true);
+      db.exec({ sql: request.sql, bind: bindings(request.params) });
+      // sqlite3_changes() keeps the count of the last data change, so a
+      // statement that changed nothing must not report it again.
+      return { changes: db.changes(true) === totalBefore ? 0 : db.changes() };
+    }
+    case 'query':
+      return connection(request.db)
+        .selectObjects(request.sql, bindings(request.params))
+        .map(toSqlRow);
+    case 'close':
+      connection(request.db).close();
+      connections.delete(request.db);
+      return null;
+  }
+}
+
+function connection(handle: number): Database {
+  const db = connections.get(handle);
+  if (!db) throw new Error('Database connection is closed');
+  return db;
+}
+
+function bindings(params: readonly SqlValue[]): readonly SqlValue[] | undefined {
+  return params.length === 0 ? undefined : params;
+}
+
+/** Integers beyond 2^53 come back as bigint; they are read as numbers, as in Node. */
+function toSqlRow(row: Record<string, unknown>): SqlRow {
+  const out: SqlRow = {};
+  for (const [column, value] of Object.entries(row))
+    out[column] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
+  return out;
+}
+
+/** The engine's own message, without the result-code preamble the wasm wrapper adds. */
+function describeFailure(error: unknown): { message: string; code?: string } {
+  const text = error instanceof Error ? error.message : String(error);
+  const preamble = /^(SQLITE_[A-Z_]+): sqlite3 result code \d+: /.exec(text);
+  return preamble
+    ? { message: text.slice(preamble[0].length), code: preamble[1] }
+    : { message: text };
+}
+
+function holdDatabaseLock(): Promise<void> {
+  // Without Web Locks (an insecure context), the pool's own refusal is the guard.
+  if (!('locks' in navigator)) return Promise.resolve();
+  const untilWorkerEnds = new Promise<void>(() => undefined);
+  return new Promise((acquired) => {
+    const keep = () => {
+      acquired();
+      return untilWorkerEnds;
+    };
+    void navigator.locks.request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+      if (lock) return keep();
+      scope.postMessage({ kind: 'lock', waiting: true });
+      void navigator.locks.request(DATABASE_LOCK, () => {
+        scope.postMessage({ kind: 'lock', waiting: false });
+        return keep();
+      });
+      return Promise.resolve();
+    });
+  });
+}
