@@ -129,6 +129,14 @@ describe('OfflineDb writes', () => {
     expect(await OfflineDb.all()).toEqual([record('R')]);
   });
 
+  it.each([
+    ['AGR-BF-2026-03-14-101', true],
+    ['AGR-BF-2026-03-14-102', false],
+  ])('tells whether %s is stored: %s', async (ref, stored) => {
+    await OfflineDb.upsert(record('AGR-BF-2026-03-14-101'));
+    expect(await OfflineDb.exists(ref)).toBe(stored);
+  });
+
   it('clears the synced rows only', async () => {
     await OfflineDb.replaceSynced([record('S1', { syncStatus: 'synced' })]);
     await OfflineDb.replaceSynced([record('S2', { syncStatus: 'synced' })]);
