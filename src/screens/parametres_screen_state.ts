@@ -1,0 +1,116 @@
+import { apiBaseUrl } from '../config';
+import type { Json, JsonObject } from '../models/json';
+import { AuthService } from '../services/auth_service';
+import { ConnectivityService } from '../services/connectivity_service';
+import { LocalStore } from '../services/local_store';
+import { OfflineDb } from '../services/offline_db';
+import { SyncService } from '../services/sync_service';
+import { NoticeColors } from '../theme/app_theme';
+import { describeFailure } from './login_screen_notices';
+import { navigator } from './navigation';
+import { showNotice } from './notices';
+import { ScreenState } from './screen_state';
+
+export type SettingKey = 'syncAuto' | 'modeHorsLigne' | 'donneesMobile';
+
+/** What a switch shows when the stored map lacks its key. */
+const DEFAULTS: Readonly<Record<SettingKey, boolean>> = {
+  syncAuto: true,
+  modeHorsLigne: true,
+  donneesMobile: false,
+};
+
+const readSetting = (map: JsonObject, key: SettingKey): boolean => {
+  const value: Json | undefined = map[key];
+  return typeof value === 'boolean' ? value : DEFAULTS[key];
+};
+
+export class ParametresScreenState extends ScreenState {
+  syncAuto = DEFAULTS.syncAuto;
+  modeHorsLigne = DEFAULTS.modeHorsLigne;
+  donneesMobile = DEFAULTS.donneesMobile;
+  pendingCount = 0;
+  online = false;
+
+  readonly apiBaseUrl = apiBaseUrl();
+  readonly version = '1.0.0 (build 1)';
+
+  /**
+   * Run when the page is created and after a manual push or a cache clear.
+   * The reads run one after the other and land together, so the page never
+   * shows settings from one moment beside a count from another.
+   */
+  async init(): Promise<void> {
+    try {
+      const settings = await LocalStore.getSettings();
+      const pending = await OfflineDb.countPending();
+      const online = await ConnectivityService.isOnline();
+      this.syncAuto = readSetting(settings, 'syncAuto');
+      this.modeHorsLigne = readSetting(settings, 'modeHorsLigne');
+      this.donneesMobile = readSetting(settings, 'donneesMobile');
+      this.pendingCount = pending;
+      this.online = online;
+      this.redraw();
+    } catch {
+      // The page keeps what it showed; a later reload may succeed.
+    }
+  }
+
+  /** The switch moves at once; the write follows without holding it back. */
+  setSetting(key: SettingKey, value: boolean): void {
+    this[key] = value;
+    this.redraw();
+    void this.save();
+  }
+
+  /** Always the whole map: `saveSettings` replaces the stored one. */
+  private async save(): Promise<void> {
+    const { syncAuto, modeHorsLigne, donneesMobile } = this;
+    await LocalStore.saveSettings({ syncAuto, modeHorsLigne, donneesMobile }).catch(
+      () => undefined,
+    );
+  }
+
+  async syncNow(): Promise<void> {
+    try {
+      const { total, sent, failed } = await SyncService.pushPending();
+      const text =
+        total === 0 ? 'Rien à synchroniser.' : `${sent} synchronisée(s), ${failed} échec(s).`;
+      this.snack(text, failed === 0 ? NoticeColors.success : NoticeColors.warning);
+    } catch (error) {
+      this.snack(`Synchro impossible : ${describeFailure(error)}`, NoticeColors.error);
+      return;
+    }
+    await this.init();
+  }
+
+  async refreshRef(): Promise<void> {
+    try {
+      await SyncService.bootstrap();
+      this.snack('Référentiel mis à jour ✓', NoticeColors.success);
+    } catch {
+      this.snack('Mise à jour impossible (hors-ligne ?)', NoticeColors.warning);
+    }
+  }
+
+  /** Only records the server already holds go; unsent ones stay whatever happens. */
+  async clearCache(): Promise<void> {
+    try {
+      await OfflineDb.clear();
+    } catch {
+      return;
+    }
+    this.snack('Cache local vidé.', NoticeColors.success);
+    await this.init();
+  }
+
+  /** Run by the confirmation dialog's "Déconnecter". */
+  async logout(): Promise<void> {
+    await AuthService.logout();
+    if (this.mounted) navigator().resetTo('/login');
+  }
+
+  private snack(text: string, color: string): void {
+    if (this.mounted) showNotice(text, color);
+  }
+}

@@ -1,0 +1,201 @@
+import { describe, expect, it } from 'vitest';
+import { CollecteModel, type SyncStatus } from '../../src/models/collecte_model';
+import type { JsonObject } from '../../src/models/json';
+import { ParametresScreenState } from '../../src/screens/parametres_screen_state';
+import { LocalStore } from '../../src/services/local_store';
+import { OfflineDb } from '../../src/services/offline_db';
+import { NoticeColors } from '../../src/theme/app_theme';
+import type { RecordedRequest } from '../support/scripted_http';
+import { noticeLines, useAccountHarness } from './account_screens_harness';
+
+const record = (refcollecte: string, syncStatus: SyncStatus) =>
+  new CollecteModel({
+    type: 'agricole',
+    refcollecte,
+    payload: { refcollecte },
+    datecollecte: '2026-03-14',
+    valide: 'NON',
+    syncStatus,
+  });
+
+async function stored(...statuses: SyncStatus[]): Promise<void> {
+  for (const [index, status] of statuses.entries()) {
+    await OfflineDb.upsert(record(`AGR-BF-2026-03-14-${100 + index}`, status));
+  }
+}
+
+const switches = (state: ParametresScreenState) => [
+  state.syncAuto,
+  state.modeHorsLigne,
+  state.donneesMobile,
+];
+
+describe('ParametresScreenState', () => {
+  const harness = useAccountHarness();
+
+  async function loaded(): Promise<ParametresScreenState> {
+    const state = new ParametresScreenState();
+    await state.init();
+    harness.notices.length = 0;
+    return state;
+  }
+
+  it.each<[string, JsonObject | undefined, boolean[]]>([
+    ['nothing stored', undefined, [true, true, false]],
+    [
+      'a map lacking donneesMobile',
+      { syncAuto: false, modeHorsLigne: false },
+      [false, false, false],
+    ],
+    ['a map lacking syncAuto', { modeHorsLigne: false, donneesMobile: true }, [true, false, true]],
+    [
+      'a full map',
+      { syncAuto: false, modeHorsLigne: true, donneesMobile: true },
+      [false, true, true],
+    ],
+  ])('init reads %s', async (_case, settings, expected) => {
+    if (settings) await LocalStore.saveSettings(settings);
+    expect(switches(await loaded())).toEqual(expected);
+  });
+
+  it('shows offline with nothing waiting until the first load, then what it read', async () => {
+    await stored('pending', 'error', 'synced');
+    const state = new ParametresScreenState();
+    expect([state.online, state.pendingCount]).toEqual([false, 0]);
+    await state.init();
+    expect([state.online, state.pendingCount]).toEqual([true, 2]);
+    expect(state.apiBaseUrl).toBe(harness.http.baseUrl);
+  });
+
+  it('keeps what it showed when a reload cannot read the stored settings', async () => {
+    await LocalStore.saveSettings({ syncAuto: false, modeHorsLigne: false, donneesMobile: true });
+    const state = await loaded();
+    await stored('pending');
+    await harness.platform.preferences.set('app_settings', 'pas du JSON');
+    await state.init();
+    expect([...switches(state), state.pendingCount]).toEqual([false, false, true, 0]);
+  });
+
+  it('writes all three settings at each switch, and a new page reads them back', async () => {
+    const state = await loaded();
+    state.setSetting('syncAuto', false);
+    expect(state.syncAuto).toBe(false);
+    state.setSetting('donneesMobile', true);
+    await expect
+      .poll(() => LocalStore.getSettings())
+      .toEqual({
+        syncAuto: false,
+        modeHorsLigne: true,
+        donneesMobile: true,
+      });
+    expect(switches(await loaded())).toEqual([false, true, true]);
+  });
+
+  describe('syncNow', () => {
+    /** The server accepts every record but the one it is told to refuse. */
+    const answerRefusing = (refused: string) => (request: RecordedRequest) => {
+      const { collectes } = JSON.parse(request.body) as { collectes: { refcollecte: string }[] };
+      return {
+        json: {
+          success: true,
+          data: {
+            resultats: collectes.map(({ refcollecte }) =>
+              refcollecte === refused
+                ? { refcollecte, status: 'error', message: 'Produit inconnu.' }
+                : { refcollecte, status: 'success' },
+            ),
+          },
+        },
+      };
+    };
+
+    it('says "Rien à synchroniser." on green when nothing waits, without a request', async () => {
+      const state = await loaded();
+      await state.syncNow();
+      expect(noticeLines(harness.notices)).toEqual([
+        { text: 'Rien à synchroniser.', color: NoticeColors.success },
+      ]);
+      expect(harness.http.requests).toEqual([]);
+    });
+
+    it('counts sent and refused records on orange, then shows the refused one still waiting', async () => {
+      await stored('pending', 'pending', 'pending', 'error');
+      harness.http.on('POST /sync/collectes', answerRefusing('AGR-BF-2026-03-14-101'));
+      const state = await loaded();
+      expect(state.pendingCount).toBe(4);
+      await state.syncNow();
+      expect(noticeLines(harness.notices)).toEqual([
+        { text: '3 synchronisée(s), 1 échec(s).', color: NoticeColors.warning },
+      ]);
+      expect(state.pendingCount).toBe(1);
+    });
+
+    it.each<[string, () => Promise<void> | void, string]>([
+      [
+        'a refusal',
+        () =>
+          void harness.http.on('POST /sync/collectes', {
+            status: 401,
+            json: { message: 'Session expirée.' },
+          }),
+        'Synchro impossible : Session expirée.',
+      ],
+      [
+        'no way to the server',
+        () => harness.unreachable(),
+        'Synchro impossible : serveur injoignable, vérifiez la connexion.',
+      ],
+    ])('reports %s on red and does not reload', async (_case, arrange, message) => {
+      await stored('pending');
+      const state = await loaded();
+      await arrange();
+      await stored('pending', 'pending');
+      await state.syncNow();
+      expect(noticeLines(harness.notices)).toEqual([{ text: message, color: NoticeColors.error }]);
+      expect(state.pendingCount).toBe(1);
+    });
+  });
+
+  it.each<[string, boolean, { text: string; color: string }]>([
+    ['succeeds', true, { text: 'Référentiel mis à jour ✓', color: NoticeColors.success }],
+    [
+      'fails',
+      false,
+      { text: 'Mise à jour impossible (hors-ligne ?)', color: NoticeColors.warning },
+    ],
+  ])('refreshRef says so when the download %s', async (_case, reachable, notice) => {
+    harness.http.on('GET /sync/bootstrap', {
+      json: { success: true, data: { referentiel: { pays: [] } } },
+    });
+    if (!reachable) await harness.unreachable();
+    const state = await loaded();
+    await state.refreshRef();
+    expect(noticeLines(harness.notices)).toEqual([notice]);
+  });
+
+  it('clearCache drops the sent records, keeps the waiting one and reloads its count', async () => {
+    await stored('synced', 'pending', 'synced');
+    const state = await loaded();
+    await state.clearCache();
+    expect(noticeLines(harness.notices)).toEqual([
+      { text: 'Cache local vidé.', color: NoticeColors.success },
+    ]);
+    expect(state.pendingCount).toBe(1);
+    expect((await OfflineDb.all()).map((r) => r.syncStatus)).toEqual(['pending']);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ['opens /login on a clean stack', true, ['resetTo /login']],
+    ['stays put once the page is gone', false, []],
+  ])('logout ends the session and %s', async (_case, shown, routes) => {
+    harness.http.on('POST /logout', { json: { success: true } });
+    await LocalStore.saveToken('jeton-1');
+    const state = await loaded();
+    const done = state.logout();
+    if (!shown) state.dispose();
+    await done;
+    expect(harness.http.received('POST /logout')[0]?.headers.authorization).toBe('Bearer jeton-1');
+    expect(await LocalStore.getToken()).toBeUndefined();
+    expect(harness.routes).toEqual(routes);
+  });
+});
