@@ -165,7 +165,10 @@ function process(reply: RawReply): ApiResult {
   throw new ApiException(reply.status === 422 ? 'Données invalides.' : `Erreur ${reply.status}.`);
 }
 
-async function get(path: string, options: { query?: Record<string, Json> } = {}): Promise<ApiResult> {
+async function get(
+  path: string,
+  options: { query?: Record<string, Json> } = {},
+): Promise<ApiResult> {
   const url = uri(path, options.query);
   const reply = await send(url, { method: 'GET', headers: await headers(true) });
   return process(reply);

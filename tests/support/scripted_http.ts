@@ -94,7 +94,9 @@ export class ScriptedHttp {
     const reply = typeof route === 'function' ? await route(request) : route;
     const body = reply.json === undefined ? (reply.body ?? '') : JSON.stringify(reply.json);
     const headers =
-      reply.json === undefined ? reply.headers : { 'content-type': 'application/json', ...reply.headers };
+      reply.json === undefined
+        ? reply.headers
+        : { 'content-type': 'application/json', ...reply.headers };
     res.writeHead(reply.status ?? 200, headers);
     if (!reply.hang) {
       res.end(body);

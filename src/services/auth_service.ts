@@ -1,0 +1,109 @@
+import { optionalText, type Json } from '../models/json';
+import { UserModel } from '../models/user_model';
+import { ApiClient, ApiException } from './api_client';
+import {
+  decodeKdfParams,
+  encodeKdfParams,
+  hashCredentials,
+  newKdfParams,
+} from './credential_verifier';
+import { LocalStore } from './local_store';
+import { objectIn, optionalObjectIn } from './reply_shape';
+
+export interface LoginResult {
+  /** True when granted from the credentials kept at the last online login. */
+  readonly offline: boolean;
+}
+
+const OFFLINE_LOGIN = 'offline_login';
+const OFFLINE_HASH = 'offline_hash';
+const OFFLINE_USER = 'offline_user';
+/** The salt and iteration count the stored hash was derived with. */
+const OFFLINE_KDF = 'offline_kdf';
+
+const normalise = (login: string): string => login.trim().toLowerCase();
+
+/**
+ * A refusal from the server is final, so a wrong password typed online shows
+ * the server's own message; any other failure means the server could not be
+ * asked, and the credentials kept on the device decide.
+ */
+async function login(login: string, password: string): Promise<LoginResult> {
+  try {
+    return await onlineLogin(login, password);
+  } catch (error) {
+    if (error instanceof ApiException) throw error;
+    return tryOfflineLogin(login, password);
+  }
+}
+
+async function onlineLogin(login: string, password: string): Promise<LoginResult> {
+  const reply = await ApiClient.post('/login', { login, password }, { auth: false });
+  // A reply of another shape is no refusal: like an unreachable server, it leads offline.
+  const data = objectIn(reply.data, 'data');
+  const token = optionalText(data.token);
+  if (token === undefined) throw new ApiException('Token absent dans la réponse.');
+  // The whole reply is read before anything is stored, so a reply of another shape stores nothing.
+  const user = { ...optionalObjectIn(data.user, 'user') };
+  if (Array.isArray(data.roles)) user.roles = data.roles;
+  await LocalStore.saveToken(token);
+  await LocalStore.saveUser(user);
+
+  // Derived before any entry is written, so the entries of one login are written close together.
+  const offlineLogin = normalise(login);
+  const kdf = newKdfParams();
+  const hash = await hashCredentials(offlineLogin, password, kdf);
+  await LocalStore.save(OFFLINE_LOGIN, offlineLogin);
+  await LocalStore.save(OFFLINE_KDF, encodeKdfParams(kdf));
+  await LocalStore.save(OFFLINE_HASH, hash);
+  await LocalStore.save(OFFLINE_USER, JSON.stringify(user));
+  return { offline: false };
+}
+
+async function tryOfflineLogin(login: string, password: string): Promise<LoginResult> {
+  const storedLogin = await LocalStore.get(OFFLINE_LOGIN);
+  const storedHash = await LocalStore.get(OFFLINE_HASH);
+  const storedUser = await LocalStore.get(OFFLINE_USER);
+  const storedKdf = await LocalStore.get(OFFLINE_KDF);
+  // Without its derivation parameters a stored hash cannot be checked: no usable session.
+  const kdf = storedKdf === undefined ? undefined : decodeKdfParams(storedKdf);
+  if (storedLogin === undefined || storedHash === undefined || storedUser === undefined || !kdf) {
+    throw new ApiException(
+      'Pas de connexion internet et aucune session précédente. Connectez-vous une première fois en ligne.',
+    );
+  }
+  const normalised = normalise(login);
+  const hash = await hashCredentials(normalised, password, kdf);
+  if (storedLogin !== normalised || storedHash !== hash) {
+    throw new ApiException('Identifiants incorrects (mode hors-ligne).');
+  }
+  await LocalStore.saveUser(objectIn(JSON.parse(storedUser) as Json, 'offline_user'));
+  return { offline: true };
+}
+
+/** The server is told when it can be reached; the session ends on the device in any case. */
+async function logout(): Promise<void> {
+  try {
+    await ApiClient.post('/logout', {});
+  } catch {
+    // Offline, timed out or refused: nothing to tell the user, the session is cleared below.
+  }
+  await LocalStore.clearSession();
+}
+
+async function forgotPassword(email: string): Promise<string> {
+  const reply = await ApiClient.post('/forgot-password', { email }, { auth: false });
+  return reply.message || "Un lien de réinitialisation a été envoyé si l'email existe.";
+}
+
+async function currentUser(): Promise<UserModel | undefined> {
+  const user = await LocalStore.getUser();
+  return user ? UserModel.fromJson(user) : undefined;
+}
+
+/** A stored token means a session, whatever the token holds; the server is not asked. */
+async function isLoggedIn(): Promise<boolean> {
+  return (await LocalStore.getToken()) !== undefined;
+}
+
+export const AuthService = { login, logout, forgotPassword, currentUser, isLoggedIn };
