@@ -37,16 +37,20 @@ scope.onmessage = ({ data }) => void queue.run(() => answer(data));
 
 async function answer(request: WorkerRequest): Promise<void> {
   try {
-    const result = perform(await pool, request);
+    const result = await perform(await pool, request);
     scope.postMessage({ kind: 'reply', id: request.id, result });
   } catch (error) {
     scope.postMessage({ kind: 'failure', id: request.id, ...describeFailure(error) });
   }
 }
 
-function perform(sahPool: SAHPoolUtil, request: WorkerRequest): WorkerResults[WorkerRequest['op']] {
+async function perform(
+  sahPool: SAHPoolUtil,
+  request: WorkerRequest,
+): Promise<WorkerResults[WorkerRequest['op']]> {
   switch (request.op) {
     case 'open': {
+      if (sahPool.isPaused()) await sahPool.unpauseVfs();
       const handle = nextHandle++;
       connections.set(handle, new sahPool.OpfsSAHPoolDb(`/${request.name}`));
       return handle;
@@ -66,6 +70,9 @@ function perform(sahPool: SAHPoolUtil, request: WorkerRequest): WorkerResults[Wo
     case 'close':
       connection(request.db).close();
       connections.delete(request.db);
+      // The page ends this worker once nothing is open. Letting go of the file
+      // handles first means the next owner never finds them still held.
+      if (connections.size === 0) sahPool.pauseVfs();
       return null;
   }
 }

@@ -1,0 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, it } from 'vitest';
+import { nodeSqlFactory } from '../../src/platform/sqlite/node_driver';
+import { runSqlDriverCase, sqlDriverContract } from '../support/sql_driver_contract';
+
+// On a file as well as in memory: the browser's driver always reopens a stored file.
+const directory = mkdtempSync(join(tmpdir(), 'quenbar-contract-'));
+afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+describe.each([
+  { storage: 'in memory', factory: nodeSqlFactory(null) },
+  { storage: 'on a file', factory: nodeSqlFactory(directory) },
+])('Node SQLite driver $storage', ({ factory }) => {
+  it.each(sqlDriverContract)('$name', (testCase) => runSqlDriverCase(testCase, factory));
+});
