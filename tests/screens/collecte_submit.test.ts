@@ -1,0 +1,357 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CollecteModel } from '../../src/models/collecte_model';
+import type { JsonObject } from '../../src/models/json';
+import { CollecteScreenState } from '../../src/screens/collecte_screen_state';
+import { LocalStore } from '../../src/services/local_store';
+import { OfflineDb } from '../../src/services/offline_db';
+import type { ScriptedReply, RecordedRequest } from '../support/scripted_http';
+import { NoticeColors } from '../../src/theme/app_theme';
+import { noticeLines, useAccountHarness } from './account_screens_harness';
+import { answerRequired, cacheReferentiel, pick } from './collecte_fixtures';
+
+const harness = useAccountHarness();
+const forms: CollecteScreenState[] = [];
+
+async function loadedForm(): Promise<CollecteScreenState> {
+  await cacheReferentiel();
+  const form = new CollecteScreenState();
+  forms.push(form);
+  await form.ready;
+  return form;
+}
+
+afterEach(() => {
+  for (const form of forms.splice(0)) form.dispose();
+  vi.useRealTimers();
+});
+
+const FIXED = new Date(2025, 2, 5, 10, 15, 0, 317);
+const REF = 'AGR-BF-2025-03-05-417';
+
+function atFixedTime(time = FIXED): void {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(time);
+}
+
+function stored(ref: string, syncStatus: 'pending' | 'synced' = 'synced'): CollecteModel {
+  return new CollecteModel({
+    type: 'agricole',
+    refcollecte: ref,
+    payload: { note: ref },
+    datecollecte: '2025-03-05',
+    valide: 'NON',
+    syncStatus,
+  });
+}
+
+/** A server answering each sent record through `answer` (by reference). */
+function answeringEach(answer: (ref: string) => JsonObject) {
+  return (request: RecordedRequest): ScriptedReply => {
+    const { collectes } = JSON.parse(request.body) as { collectes: { refcollecte: string }[] };
+    const resultats = collectes.map(({ refcollecte }) => ({ refcollecte, ...answer(refcollecte) }));
+    return { status: 207, json: { success: true, data: { resultats } } };
+  };
+}
+
+describe('required answers', () => {
+  it('first shows only "Requis" under the declaration, then names all eight missing answers in order', async () => {
+    const form = await loadedForm();
+    await form.submit();
+    expect(form.declarationRequis).toBe(true);
+    expect(harness.notices).toEqual([]);
+
+    form.onDeclarationChange('oui');
+    expect(form.declarationRequis).toBe(false);
+    await form.submit();
+    expect(noticeLines(harness.notices)).toEqual([
+      {
+        text: 'Champs requis manquants : Pays, Produit, Acteur, Moyen de transport, Devise, Point de collecte, Association, Unité',
+        color: NoticeColors.error,
+      },
+    ]);
+    expect(await OfflineDb.all()).toEqual([]);
+  });
+
+  it('names only what is missing', async () => {
+    const form = await loadedForm();
+    answerRequired(form);
+    form.onProduitChange(null);
+    form.select('selUnite', null);
+    await form.submit();
+    expect(harness.notices.map((notice) => notice.text)).toEqual([
+      'Champs requis manquants : Produit, Unité',
+    ]);
+  });
+});
+
+describe('payload', () => {
+  async function submittedPayload(type: 'agricole' | 'betail'): Promise<JsonObject> {
+    harness.platform.network.state = ['none'];
+    await LocalStore.saveUser({ id: 12, name: 'Awa Traoré' });
+    const form = await loadedForm();
+    form.onTypeChange(type);
+    answerRequired(form);
+    form.onDeclarationChange('oui');
+    form.select('selDouane', pick(form, 'douanes', 60));
+    form.select('selPointChargement', pick(form, 'pointchargements', 80));
+    form.select('selPaysChargement', pick(form, 'pays', 1));
+    form.select('selPointDechargement', pick(form, 'pointchargements', 81));
+    form.select('selPaysDechargement', pick(form, 'pays', 2));
+    form.select('selMarche', pick(form, 'marches', 90));
+    form.select('selCorridor', pick(form, 'corridors', 110));
+    for (const key of Object.keys(form.texts) as (keyof typeof form.texts)[]) {
+      if (key !== 'txtCodeHs') form.setText(key, `${key} 1 500`);
+    }
+    await form.submit();
+    const [record] = await OfflineDb.all();
+    return record?.payload ?? {};
+  }
+
+  const COMMON = [
+    'iduser',
+    'idpays',
+    'annee',
+    'mois',
+    'datesaisie',
+    'datecollecte',
+    'idproduit',
+    'codehs',
+    'idacteur',
+    'idmoyen',
+    'numeroimmatriculation',
+    'iddevise',
+    'tauxdollar',
+    'declarationdouane',
+    'iddouane',
+    'numerodeclaration',
+    'idpoint',
+    'idpointdechargement',
+    'idpaysdechargement',
+    'idpointdedechargement',
+    'idpaysdedechargement',
+    'idmarche',
+    'idcorridor',
+    'idorganisation',
+    'idunite',
+    'cpcregime',
+    'valeurfob',
+    'couttransport',
+    'autresdepenses',
+    'valeurcaf',
+    'valide',
+    'latitude',
+    'longitude',
+  ];
+
+  it.each([
+    ['agricole', ['weightperpacking', 'packagingnumber', 'priceperpacking']],
+    [
+      'betail',
+      ['nombregros', 'prixgros', 'nombremedium', 'prixmedium', 'nombrepetit', 'prixpetit'],
+    ],
+  ] as const)(
+    'of a %s record holds its keys in order, and only its own prices',
+    async (type, prices) => {
+      const payload = await submittedPayload(type);
+      expect(Object.keys(payload)).toEqual([...COMMON, ...prices]);
+    },
+  );
+
+  it('carries texts as typed, ids as numbers and the position unrounded', async () => {
+    const payload = await submittedPayload('betail');
+    expect(payload).toMatchObject({
+      iduser: 12,
+      idpays: 1,
+      idproduit: 102,
+      codehs: '0102',
+      tauxdollar: 'txtTauxDollar 1 500',
+      declarationdouane: 'oui',
+      idpointdechargement: 80,
+      idpaysdedechargement: 2,
+      cpcregime: 'Import',
+      prixgros: 'txtPrixGros 1 500',
+      valide: 'NON',
+      latitude: 12.371234,
+      longitude: -1.519876,
+    });
+  });
+
+  it('takes year, month and collection date from the submission, and the entry date from the date line', async () => {
+    atFixedTime(new Date(2026, 0, 1, 8, 0, 0, 5));
+    harness.platform.network.state = ['none'];
+    harness.platform.geolocation.enabled = false;
+    const form = await loadedForm();
+    answerRequired(form);
+    form.onDeclarationChange('oui');
+    form.select('selDouane', pick(form, 'douanes', 60));
+    form.select('selMarche', pick(form, 'marches', 90));
+    form.setDateSaisie(new Date(2025, 11, 31));
+    await form.submit();
+    const [record] = await OfflineDb.all();
+    expect(record?.payload).toMatchObject({
+      annee: '2026',
+      mois: 'janvier',
+      datesaisie: '2025-12-31',
+      datecollecte: '2026-01-01',
+      iddouane: 60,
+      idmarche: 90,
+    });
+    expect(record?.payload).not.toHaveProperty('iduser');
+    expect(record?.payload).not.toHaveProperty('latitude');
+    expect(record).toMatchObject({
+      refcollecte: 'AGR-BF-2026-01-01-105',
+      produitNom: 'Maïs',
+      paysNom: 'Burkina Faso',
+      marcheNom: 'Marché de Ouaga',
+      datecollecte: '2026-01-01',
+      valide: 'NON',
+      syncStatus: 'pending',
+    });
+  });
+});
+
+describe('outcome', () => {
+  it.each<[string, ScriptedReply | ((r: RecordedRequest) => ScriptedReply), string]>([
+    [
+      'the push fails',
+      { status: 500, json: { message: 'Erreur serveur' } },
+      'Enregistrée localement (hors-ligne).',
+    ],
+    [
+      'every record is accepted',
+      answeringEach(() => ({ status: 'success' })),
+      'Collecte enregistrée et synchronisée ✓',
+    ],
+    [
+      'an older record is accepted and the new one refused',
+      answeringEach((ref) =>
+        ref === 'OLD-1' ? { status: 'success' } : { status: 'error', message: 'Doublon' },
+      ),
+      'Collecte enregistrée et synchronisée ✓',
+    ],
+    [
+      'every record is refused',
+      answeringEach(() => ({ status: 'error', message: 'Doublon' })),
+      'Enregistrée. Synchro à réessayer.',
+    ],
+    [
+      'the server names no record',
+      { json: { success: true, data: {} } },
+      'Collecte enregistrée hors-ligne.',
+    ],
+  ])('online, when %s, reads %j', async (_, reply, banner) => {
+    await OfflineDb.upsert(stored('OLD-1', 'pending'));
+    harness.http.on('POST /sync/collectes', reply);
+    const form = await loadedForm();
+    answerRequired(form);
+    await form.submit();
+    expect([form.showBanner, form.bannerMsg, form.saving]).toEqual([true, banner, false]);
+    expect(harness.http.received('POST /sync/collectes')).toHaveLength(1);
+  });
+
+  it('offline, stores the record as pending, sends nothing, and empties the form but keeps its type', async () => {
+    harness.platform.network.state = ['none'];
+    const detections = vi.spyOn(harness.platform.geolocation, 'getCurrentPosition');
+    const form = await loadedForm();
+    form.onTypeChange('betail');
+    answerRequired(form);
+    form.onRegimeChange('Export');
+    const ref = form.ref;
+    await form.submit();
+    expect(form.bannerMsg).toBe('Collecte enregistrée hors-ligne.');
+    expect((await OfflineDb.all()).map((r) => [r.refcollecte, r.syncStatus])).toEqual([
+      [ref, 'pending'],
+    ]);
+    expect(harness.http.requests).toEqual([]);
+    expect(form.type).toBe('betail');
+    expect(form.sel.selPays).toBeNull();
+    expect([form.ref, form.declarationDouane, form.cpcRegime]).toEqual(['', '', 'Import']);
+    expect(Object.values(form.texts).every((text) => text === '')).toBe(true);
+    expect(detections).toHaveBeenCalledTimes(2);
+    expect(await LocalStore.get('collecte_draft')).toBe('');
+  });
+
+  it('keeps everything entered and shows the failure when the record cannot be built', async () => {
+    await harness.platform.preferences.set('auth_user', 'not json');
+    const form = await loadedForm();
+    answerRequired(form);
+    await form.submit();
+    expect(form.saving).toBe(false);
+    expect(form.showBanner).toBe(false);
+    expect(form.sel.selPays?.id).toBe(1);
+    expect(harness.notices).toHaveLength(1);
+    expect(harness.notices[0]?.text).toMatch(/^Erreur : ./);
+    expect(harness.notices[0]?.color).toBe(NoticeColors.error);
+    expect(await OfflineDb.all()).toEqual([]);
+  });
+});
+
+describe('reference on save', () => {
+  async function submitAt(time = FIXED): Promise<CollecteScreenState> {
+    atFixedTime(time);
+    harness.platform.network.state = ['none'];
+    const form = await loadedForm();
+    answerRequired(form);
+    await form.submit();
+    return form;
+  }
+
+  it.each([
+    ['is free', 317, [], REF],
+    ['is taken', 317, [REF, 'AGR-BF-2025-03-05-418'], 'AGR-BF-2025-03-05-419'],
+    [
+      'is taken up to 999',
+      898,
+      ['AGR-BF-2025-03-05-998', 'AGR-BF-2025-03-05-999'],
+      'AGR-BF-2025-03-05-100',
+    ],
+  ])(
+    'keeps the number when the reference %s, else takes the next free one',
+    async (_, ms, taken, expected) => {
+      await OfflineDb.replaceSynced(taken.map((ref) => stored(ref)));
+      await submitAt(new Date(2025, 2, 5, 10, 0, 0, ms));
+      const refs = (await OfflineDb.all()).map((record) => record.refcollecte);
+      expect(refs).toContain(expected);
+      expect(refs).toHaveLength(taken.length + 1);
+    },
+  );
+
+  it('saves nothing and says so when every number of the day is taken', async () => {
+    const all = Array.from({ length: 900 }, (_, n) => stored(`AGR-BF-2025-03-05-${n + 100}`));
+    await OfflineDb.replaceSynced(all);
+    const form = await submitAt();
+    expect(noticeLines(harness.notices)).toEqual([
+      {
+        text: "Référence impossible : plus de numéro libre pour ce pays aujourd'hui.",
+        color: NoticeColors.error,
+      },
+    ]);
+    expect(await OfflineDb.countPending()).toBe(0);
+    expect([form.saving, form.showBanner, form.sel.selPays?.id]).toEqual([false, false, 1]);
+  });
+
+  it('saves nothing and says so when the country has no code', async () => {
+    harness.platform.network.state = ['none'];
+    const form = await loadedForm();
+    answerRequired(form);
+    form.onPaysChange(pick(form, 'pays', 3));
+    await form.submit();
+    expect(noticeLines(harness.notices)).toEqual([
+      { text: "Référence impossible : le pays choisi n'a pas de code.", color: NoticeColors.error },
+    ]);
+    expect(await OfflineDb.all()).toEqual([]);
+    expect(form.saving).toBe(false);
+  });
+
+  it('keeps the day of a reference made the day before', async () => {
+    atFixedTime();
+    harness.platform.network.state = ['none'];
+    const form = await loadedForm();
+    answerRequired(form);
+    vi.setSystemTime(new Date(2025, 2, 6, 8, 0, 0, 0));
+    await form.submit();
+    const [record] = await OfflineDb.all();
+    expect(record?.refcollecte).toBe(REF);
+    expect(record?.datecollecte).toBe('2025-03-06');
+  });
+});
