@@ -1,3 +1,136 @@
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import IconCloudUpload from '~icons/ic/round-cloud-upload';
+import IconInbox from '~icons/ic/round-inbox';
+import IconSearch from '~icons/ic/round-search';
+import IconSync from '~icons/ic/round-sync';
+import IconTableChart from '~icons/ic/round-table-chart';
+import { RecordList } from '../widgets/record_list';
+import { DonneesScreenState } from './donnees_screen_state';
+import './donnees_screen.css';
+
+function TopToolbar({ state }: { state: DonneesScreenState }) {
+  return (
+    <div className="donnees-toolbar">
+      <IconTableChart className="donnees-toolbar__icon" aria-hidden="true" />
+      <h2 className="donnees-toolbar__title">Mes collectes</h2>
+      <button
+        type="button"
+        className="donnees-toolbar__sync"
+        disabled={state.syncing}
+        onClick={() => void state.syncNow()}
+      >
+        {state.syncing ? <IonSpinner name="crescent" /> : <IconSync aria-hidden="true" />}
+        {state.syncing ? 'Sync...' : 'Synchroniser'}
+      </button>
+    </div>
+  );
+}
+
+function PendingBanner({ state, count }: { state: DonneesScreenState; count: number }) {
+  return (
+    <div className="donnees-banner" role="status">
+      <IconCloudUpload aria-hidden="true" />
+      <span className="donnees-banner__text">
+        {count} collecte(s) en attente de synchronisation
+      </span>
+      <button type="button" disabled={state.syncing} onClick={() => void state.syncNow()}>
+        Synchroniser
+      </button>
+    </div>
+  );
+}
+
+function SearchBar({ state }: { state: DonneesScreenState }) {
+  return (
+    <div className="donnees-search">
+      <label className="donnees-search__field">
+        <IconSearch aria-hidden="true" />
+        <input
+          type="text"
+          value={state.query}
+          placeholder="Rechercher (produit, marché, réf...)"
+          aria-label="Rechercher (produit, marché, réf...)"
+          autoComplete="off"
+          onChange={(event) => state.setQuery(event.target.value)}
+        />
+      </label>
+    </div>
+  );
+}
+
+function FiltresBar({ state }: { state: DonneesScreenState }) {
+  return (
+    <div className="donnees-chips" role="group" aria-label="Filtres">
+      {state.filtres.map((label) => (
+        <button
+          key={label}
+          type="button"
+          className="donnees-chip"
+          aria-pressed={label === state.filtre}
+          onClick={() => state.setFiltre(label)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Empty() {
+  return (
+    <div className="donnees-empty">
+      <IconInbox aria-hidden="true" />
+      <p className="donnees-empty__title">Aucune collecte</p>
+      <p>Effectuez une nouvelle collecte pour commencer.</p>
+    </div>
+  );
+}
+
+/** "Mes collectes": the bands stay put above the list, which alone scrolls. */
 export function DonneesScreen() {
-  return <div className="page-placeholder">DonneesScreen</div>;
+  const [state] = useState(() => new DonneesScreenState());
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  useEffect(() => {
+    void state.refresh();
+    return () => state.dispose();
+  }, [state]);
+  const scrollHost = useRef<HTMLDivElement>(null);
+
+  const listShown = !state.loading && state.filtered.length > 0;
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>) =>
+    void state.refresh().then(() => event.detail.complete());
+
+  return (
+    <div className="donnees-page">
+      <TopToolbar state={state} />
+      {state.pendingCount > 0 && <PendingBanner state={state} count={state.pendingCount} />}
+      <SearchBar state={state} />
+      <FiltresBar state={state} />
+      <p className="donnees-summary">{state.filtered.length} résultat(s)</p>
+      <IonContent className="donnees-body" scrollY={false}>
+        <IonRefresher slot="fixed" disabled={!listShown && !state.loading} onIonRefresh={onRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {/* Ionic's refresher follows this element's scroll, the virtual list's own scroller. */}
+        <div ref={scrollHost} className="ion-content-scroll-host donnees-scroll">
+          {state.loading ? (
+            <div className="donnees-centre">
+              <IonSpinner name="crescent" color="primary" />
+            </div>
+          ) : listShown ? (
+            <RecordList records={state.filtered} scrollHost={scrollHost} />
+          ) : (
+            <Empty />
+          )}
+        </div>
+      </IonContent>
+    </div>
+  );
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/models/json';
 import { DashboardScreenState, pct } from '../../src/screens/dashboard_screen_state';
 import { LocalStore } from '../../src/services/local_store';
+import type { DashboardStats } from '../../src/services/stats_service';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { ScriptedHttp } from '../support/scripted_http';
 
@@ -122,12 +123,13 @@ describe('DashboardScreenState', () => {
 
 describe('DashboardScreenState derived figures', () => {
   const state = new DashboardScreenState();
+  type Derived = 'monthlyAxisMax' | 'typeLabels' | 'validation' | 'topProduits' | 'subtitle';
 
-  it.each([
+  it.each<[Partial<DashboardStats>, Derived, unknown]>([
     [{ mois: [{ mois: 'Mar', valeur: 3 }] }, 'monthlyAxisMax', 4],
-    [{ typeData: [0, 4] as [number, number] }, 'typeLabels', ['0%', '100%']],
+    [{ typeData: [0, 4] }, 'typeLabels', ['0%', '100%']],
     [
-      { valideData: [1, 2] as [number, number] },
+      { valideData: [1, 2] },
       'validation',
       { percent: 33, fraction: 1 / 3, validated: 1, waiting: 2 },
     ],
@@ -147,7 +149,7 @@ describe('DashboardScreenState derived figures', () => {
       ],
     ],
     [{ pending_local: 2 }, 'subtitle', '2 collecte(s) à synchroniser'],
-  ] as const)('%j gives %s %j', (stats, getter, expected) => {
+  ])('%j gives %s %j', (stats, getter, expected) => {
     state.stats = stats;
     expect(state[getter]).toEqual(expected);
   });

@@ -190,10 +190,17 @@ describe('DonneesScreenState syncNow', () => {
   const three = (syncStatus: 'pending' | 'synced') =>
     store(...['A-1', 'A-2', 'A-3'].map((ref) => record(ref, { syncStatus })));
 
-  it.each([
+  it.each<{
+    name: string;
+    stored: 'pending' | 'synced';
+    resultats: JsonObject[];
+    text: string;
+    color: string;
+    unsent: number;
+  }>([
     {
       name: 'nothing to send',
-      stored: 'synced' as const,
+      stored: 'synced',
       resultats: [],
       text: 'Aucune collecte à synchroniser.',
       color: NoticeColors.success,
@@ -201,7 +208,7 @@ describe('DonneesScreenState syncNow', () => {
     },
     {
       name: 'two sent and one refused',
-      stored: 'pending' as const,
+      stored: 'pending',
       resultats: [
         { refcollecte: 'A-1', status: 'success' },
         { refcollecte: 'A-2', status: 'success' },
