@@ -1,4 +1,35 @@
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { registerSW } from 'virtual:pwa-register';
+import { QuenbarApp, startAtSplash } from './app';
+import { platform } from './platform';
+import { installDevicePlatform } from './platform/device_platform';
+import { showNotice } from './screens/notices';
+import { ConnectivityService } from './services/connectivity_service';
+import { AppColors, NoticeColors } from './theme/app_theme';
 
-const root = document.getElementById('root');
-if (root) createRoot(root).render(<p>Quenbar TELMO</p>);
+/** Shown while another tab of the app holds the records database. */
+const OTHER_TAB_NOTICE =
+  'Quenbar TELMO est déjà ouvert dans un autre onglet. Fermez-le pour continuer.';
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  installDevicePlatform({
+    onDatabaseWaiting: (waiting) => {
+      if (waiting) showNotice(OTHER_TAB_NOTICE, NoticeColors.warning, { durationMs: 8000 });
+    },
+  });
+  await platform().device.lockPortrait();
+  await platform().device.setSystemBars(AppColors.primaryDeep);
+  ConnectivityService.start();
+
+  // A new version installs and takes control in the background; reloading the
+  // page then would throw away a half-filled form, so it serves from the next start.
+  registerSW({ immediate: true, onNeedReload: () => undefined });
+
+  startAtSplash();
+  const root = document.getElementById('root');
+  if (root) createRoot(root).render(<QuenbarApp />);
+}
+
+void main();

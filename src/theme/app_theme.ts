@@ -32,3 +32,74 @@ export const NoticeColors = {
   warning: AppColors.warning,
   error: AppColors.danger,
 } as const;
+
+type Rgb = readonly [number, number, number];
+
+const rgbOf = (hex: string): Rgb => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+};
+
+const hexOf = (rgb: Rgb): string =>
+  `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+
+const mix = ([r, g, b]: Rgb, toward: number, amount: number): Rgb => {
+  const step = (c: number) => c + (toward - c) * amount;
+  return [step(r), step(g), step(b)];
+};
+
+/** The six variables Ionic reads for one named colour; shade and tint follow Ionic's own rule. */
+function ionColor(name: string, hex: string, contrast: string): Record<string, string> {
+  const rgb = rgbOf(hex);
+  return {
+    [`--ion-color-${name}`]: hex,
+    [`--ion-color-${name}-rgb`]: rgb.join(', '),
+    [`--ion-color-${name}-contrast`]: contrast,
+    [`--ion-color-${name}-contrast-rgb`]: rgbOf(contrast).join(', '),
+    [`--ion-color-${name}-shade`]: hexOf(mix(rgb, 0, 0.12)),
+    [`--ion-color-${name}-tint`]: hexOf(mix(rgb, 255, 0.1)),
+  };
+}
+
+const WHITE = '#FFFFFF';
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/** The palette and the CSS gradients again as `--app-…` variables, so style sheets name roles, not values. */
+function appVariables(): Record<string, string> {
+  const variables: Record<string, string> = {};
+  for (const [role, value] of Object.entries(AppColors)) variables[`--app-${kebab(role)}`] = value;
+  for (const [name, value] of Object.entries(AppGradients)) {
+    if (typeof value === 'string') variables[`--app-gradient-${kebab(name)}`] = value;
+  }
+  return variables;
+}
+
+export const AppTheme = {
+  /**
+   * The one light theme as the CSS custom properties Ionic's components read;
+   * component looks that are not colours live in theme.css.
+   */
+  lightTheme(): Record<string, string> {
+    return {
+      ...ionColor('primary', AppColors.primary, WHITE),
+      ...ionColor('secondary', AppColors.accent, AppColors.textDark),
+      ...ionColor('tertiary', AppColors.info, WHITE),
+      ...ionColor('success', AppColors.success, WHITE),
+      ...ionColor('warning', AppColors.warning, AppColors.textDark),
+      ...ionColor('danger', AppColors.danger, WHITE),
+      ...ionColor('dark', AppColors.textDark, WHITE),
+      ...ionColor('medium', AppColors.textMuted, WHITE),
+      ...ionColor('light', AppColors.background, AppColors.textDark),
+      '--ion-background-color': AppColors.background,
+      '--ion-background-color-rgb': rgbOf(AppColors.background).join(', '),
+      '--ion-text-color': AppColors.textDark,
+      '--ion-text-color-rgb': rgbOf(AppColors.textDark).join(', '),
+      '--ion-border-color': AppColors.border,
+      '--ion-toolbar-background': AppColors.primary,
+      '--ion-toolbar-color': WHITE,
+      '--ion-font-family': "'Outfit', system-ui, sans-serif",
+      ...appVariables(),
+    };
+  },
+} as const;
