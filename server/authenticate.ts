@@ -1,0 +1,48 @@
+import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { Db } from './db';
+import { ApiError } from './envelope';
+import { sessionFor } from './sessions';
+import type { UserRow } from './users';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by `requireUser` on the routes that need one. */
+    user: UserRow | null;
+    /** The bearer token the request came with, once checked. */
+    token: string | null;
+  }
+}
+
+export function bearerToken(request: FastifyRequest): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1] ?? null;
+}
+
+const unauthorised = (message: string) => new ApiError(401, message);
+
+export function installAuthentication(app: FastifyInstance) {
+  app.decorateRequest('user', null);
+  app.decorateRequest('token', null);
+}
+
+/** A pre-handler refusing, with a 401 and its reason, any request without a live session. */
+export function requireUser(db: Db, now: () => number): preHandlerHookHandler {
+  return (request, _reply, done) => {
+    const token = bearerToken(request);
+    if (!token) throw unauthorised('Authentification requise : connectez-vous.');
+    const session = sessionFor(db, token, now());
+    if (session.status === 'expired') throw unauthorised('Session expirée : reconnectez-vous.');
+    if (session.status === 'unknown') {
+      throw unauthorised('Session invalide ou révoquée : reconnectez-vous.');
+    }
+    request.user = session.user;
+    request.token = token;
+    done();
+  };
+}
+
+/** The user of a route guarded by `requireUser`. */
+export function signedIn(request: FastifyRequest): UserRow {
+  if (!request.user) throw unauthorised('Authentification requise : connectez-vous.');
+  return request.user;
+}

@@ -1,0 +1,81 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Every API reply, failures included, is this one shape. */
+export interface Envelope {
+  success: boolean;
+  message: string;
+  data: unknown;
+  pagination?: { page: number; per_page: number; total: number; last_page: number };
+  errors?: unknown;
+}
+
+export const ok = (data: unknown, message = ''): Envelope => ({ success: true, message, data });
+
+/** A refusal with its status and the French message the app shows as it is. */
+export class ApiError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly errors?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+const failure = (message: string, errors?: unknown): Envelope => ({
+  success: false,
+  message,
+  data: null,
+  ...(errors === undefined ? {} : { errors }),
+});
+
+type ValidationIssue = NonNullable<FastifyError['validation']>[number];
+
+/** `body.collectes`, `querystring.per_page`: where in the request the issue lies. */
+function fieldOf(issue: ValidationIssue, context: string | undefined): string {
+  const missing = issue.keyword === 'required' ? issue.params.missingProperty : undefined;
+  const path = issue.instancePath.split('/').filter(Boolean);
+  if (typeof missing === 'string') path.push(missing);
+  return path.join('.') || (context ?? '');
+}
+
+function validationFailure(error: FastifyError): Envelope {
+  const issues = error.validation ?? [];
+  const fields = issues.map((issue) => ({
+    champ: fieldOf(issue, error.validationContext),
+    regle: issue.keyword,
+  }));
+  const first = issues[0];
+  const field = fields[0]?.champ ?? '';
+  const message =
+    first?.keyword === 'required'
+      ? `Champ requis manquant : ${field}`
+      : `Données invalides : ${field || 'requête'}.`;
+  return failure(message, fields);
+}
+
+/** Refusals raised by the framework itself, before any handler runs. */
+const FRAMEWORK_MESSAGES: Record<number, string> = {
+  400: 'Requête invalide : corps JSON illisible.',
+  413: 'Requête trop volumineuse.',
+  415: 'Type de contenu non pris en charge : envoyez du JSON.',
+};
+
+export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ApiError) {
+    if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
+    return reply.code(error.statusCode).send(failure(error.message, error.errors));
+  }
+  if (error.validation) return reply.code(422).send(validationFailure(error));
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply.code(status).send(failure(FRAMEWORK_MESSAGES[status] ?? 'Requête refusée.'));
+  }
+  request.log.error(error);
+  return reply.code(500).send(failure('Erreur interne du serveur.'));
+}
+
+export function apiNotFound(request: FastifyRequest, reply: FastifyReply) {
+  const path = request.url.split('?')[0];
+  return reply.code(404).send(failure(`Ressource introuvable : ${request.method} ${path}`));
+}

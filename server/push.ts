@@ -1,0 +1,135 @@
+import {
+  findFingerprint,
+  fingerprintOf,
+  insertCollecte,
+  type CollecteType,
+  type Payload,
+} from './collectes_store';
+import type { Db } from './db';
+import { categoryTypeOfProduct, referenceExists } from './referentiel_store';
+import { isIsoDate, isScalar, textForm, wholeNumber } from './values';
+
+export interface PushResult {
+  refcollecte: string;
+  status: 'success' | 'error';
+  message: string;
+}
+
+/** The answers the collection form cannot leave empty. */
+const REQUIRED_IDS = [
+  'idpays',
+  'idproduit',
+  'idacteur',
+  'idmoyen',
+  'iddevise',
+  'idpoint',
+  'idorganisation',
+  'idunite',
+];
+
+/** Each id member of a record and the reference list it points into. */
+const REFERENCE_LISTS: Record<string, string> = {
+  idpays: 'pays',
+  idproduit: 'produits',
+  idacteur: 'acteurs',
+  idmoyen: 'moyens',
+  iddevise: 'devises',
+  iddouane: 'douanes',
+  idpoint: 'points',
+  idpointdechargement: 'pointchargements',
+  idpaysdechargement: 'pays',
+  idpointdedechargement: 'pointchargements',
+  idpaysdedechargement: 'pays',
+  idmarche: 'marches',
+  idcorridor: 'corridors',
+  idorganisation: 'organisations',
+  idunite: 'unites',
+};
+
+const CATEGORY_TYPE: Record<CollecteType, string> = { agricole: 'agricole', betail: 'bétail' };
+
+const isAbsent = (value: unknown) => value === undefined || value === null || value === '';
+
+/** Why the record cannot be stored, or null when it can. */
+function refusal(db: Db, record: Record<string, unknown>, ownerId: number): string | null {
+  const nonScalar = Object.keys(record).find((key) => !isScalar(record[key]));
+  if (nonScalar) return `Valeur invalide : ${nonScalar} doit être un texte ou un nombre.`;
+
+  const missing = ['refcollecte', 'type', ...REQUIRED_IDS].filter((key) => isAbsent(record[key]));
+  if (missing.length === 1) return `Champ requis manquant : ${missing[0]}`;
+  if (missing.length > 1) return `Champs requis manquants : ${missing.join(', ')}`;
+
+  const type = textForm(record.type);
+  if (type !== 'agricole' && type !== 'betail') {
+    return `Type de collecte invalide : ${type} (agricole ou betail attendu)`;
+  }
+
+  for (const [key, liste] of Object.entries(REFERENCE_LISTS)) {
+    if (isAbsent(record[key])) continue;
+    const id = wholeNumber(record[key]);
+    if (id === null || !referenceExists(db, liste, id)) {
+      return `Référence inconnue : ${key} ${textForm(record[key])}`;
+    }
+  }
+
+  const productType = categoryTypeOfProduct(db, wholeNumber(record.idproduit)!);
+  if (productType?.toLowerCase() !== CATEGORY_TYPE[type]) {
+    return `Type incohérent : le produit ${textForm(record.idproduit)} n'est pas de type ${type}`;
+  }
+
+  if (!isAbsent(record.iduser) && textForm(record.iduser) !== String(ownerId)) {
+    return `Utilisateur incohérent : iduser ${textForm(record.iduser)} n'est pas le compte connecté`;
+  }
+
+  const date = record.datecollecte;
+  if (!isAbsent(date) && !(typeof date === 'string' && isIsoDate(date))) {
+    return `Date invalide : datecollecte ${textForm(date)} (AAAA-MM-JJ attendu)`;
+  }
+  return null;
+}
+
+/**
+ * What the server keeps of a pushed record: its members as sent, owned by the signed-in user,
+ * not yet validated — validation is a supervisor's decision, never the sender's.
+ */
+function storedPayload(record: Record<string, unknown>, ownerId: number): Payload {
+  return { ...(record as Payload), iduser: wholeNumber(record.iduser) ?? ownerId, valide: 'NON' };
+}
+
+function pushOne(db: Db, record: Record<string, unknown>, ownerId: number): PushResult {
+  const refcollecte = textForm(record.refcollecte);
+  const refused = refusal(db, record, ownerId);
+  if (refused) return { refcollecte, status: 'error', message: refused };
+
+  const payload = storedPayload(record, ownerId);
+  const stored = findFingerprint(db, ownerId, refcollecte);
+  if (stored === undefined) {
+    insertCollecte(db, ownerId, {
+      type: textForm(record.type) as CollecteType,
+      refcollecte,
+      datecollecte: isAbsent(record.datecollecte) ? null : textForm(record.datecollecte),
+      valide: 'NON',
+      payload,
+    });
+    return { refcollecte, status: 'success', message: 'Collecte enregistrée.' };
+  }
+  // A resend after a lost reply is the same record again; anything else under the same
+  // reference would silently replace someone's work.
+  if (stored === fingerprintOf(payload)) {
+    return { refcollecte, status: 'success', message: 'Collecte déjà reçue.' };
+  }
+  return {
+    refcollecte,
+    status: 'error',
+    message: `Conflit : la référence ${refcollecte} existe déjà avec un contenu différent.`,
+  };
+}
+
+/** Stores a batch as one transaction, answering for each record in the order sent. */
+export function pushCollectes(
+  db: Db,
+  records: Record<string, unknown>[],
+  ownerId: number,
+): PushResult[] {
+  return db.transaction(() => records.map((record) => pushOne(db, record, ownerId)))();
+}

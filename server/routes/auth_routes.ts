@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { ApiError, ok } from '../envelope';
+import { hashPassword, verifyPassword } from '../passwords';
+import { issueToken, revokeToken } from '../sessions';
+import { findUserByLogin, publicUser, rolesOf } from '../users';
+import type { RouteContext } from './context';
+
+const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
+
+const loginSchema = {
+  body: {
+    type: 'object',
+    required: ['login', 'password'],
+    properties: { login: text(254), password: text(1024) },
+  },
+} as const;
+
+const forgotPasswordSchema = {
+  body: { type: 'object', required: ['email'], properties: { email: text(254) } },
+} as const;
+
+const WRONG_CREDENTIALS = 'Identifiant ou mot de passe incorrect.';
+
+export function registerAuthRoutes(app: FastifyInstance, context: RouteContext) {
+  const { db } = context;
+
+  app.post<{ Body: { login: string; password: string } }>(
+    '/api/login',
+    { schema: loginSchema },
+    async (request) => {
+      const user = findUserByLogin(db, request.body.login.trim());
+      if (!user) {
+        // Costs the same as a wrong password, so timing does not tell which accounts exist.
+        await hashPassword(request.body.password);
+        throw new ApiError(401, WRONG_CREDENTIALS);
+      }
+      if (!(await verifyPassword(request.body.password, user.password_hash))) {
+        throw new ApiError(401, WRONG_CREDENTIALS);
+      }
+      const { token, expiresAt } = issueToken(db, user.id, context.tokenTtlHours, context.now());
+      return ok(
+        {
+          token,
+          token_type: 'Bearer',
+          expires_at: new Date(expiresAt).toISOString(),
+          user: publicUser(user),
+          roles: rolesOf(user),
+        },
+        `Bienvenue, ${user.name}.`,
+      );
+    },
+  );
+
+  app.post('/api/logout', { preHandler: context.requireUser }, (request) => {
+    if (request.token) revokeToken(db, request.token);
+    return Promise.resolve(ok(null, 'Déconnexion réussie.'));
+  });
+
+  // The same reply whether the address is known or not: nobody can probe for accounts.
+  app.post('/api/forgot-password', { schema: forgotPasswordSchema }, () =>
+    Promise.resolve(
+      ok(
+        null,
+        'Si un compte correspond à cette adresse, un lien de réinitialisation a été envoyé.',
+      ),
+    ),
+  );
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { signedIn } from '../authenticate';
+import { listCollectes, type CollecteType } from '../collectes_store';
+import type { Envelope } from '../envelope';
+import { SUPERVISOR_ROLE, rolesOf } from '../users';
+import type { RouteContext } from './context';
+
+export const MAX_PER_PAGE = 100;
+
+const listSchema = {
+  querystring: {
+    type: 'object',
+    properties: {
+      mine: { type: 'boolean', default: false },
+      page: { type: 'integer', minimum: 1, default: 1 },
+      per_page: { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE, default: 15 },
+    },
+  },
+} as const;
+
+interface ListQuerystring {
+  mine: boolean;
+  page: number;
+  per_page: number;
+}
+
+const LIST_PATHS: Record<CollecteType, string> = {
+  agricole: '/api/collectes-agricoles',
+  betail: '/api/collectes-betails',
+};
+
+export function registerCollecteRoutes(app: FastifyInstance, context: RouteContext) {
+  for (const [type, path] of Object.entries(LIST_PATHS) as [CollecteType, string][]) {
+    app.get<{ Querystring: ListQuerystring }>(
+      path,
+      { preHandler: context.requireUser, schema: listSchema },
+      (request): Envelope => {
+        const user = signedIn(request);
+        const { mine, page, per_page: perPage } = request.query;
+        // A collector only ever sees their own records; a supervisor sees everyone's unless
+        // asking for their own.
+        const everyone = !mine && rolesOf(user).includes(SUPERVISOR_ROLE);
+        const { records, total } = listCollectes(context.db, {
+          type,
+          ownerId: everyone ? null : user.id,
+          page,
+          perPage,
+        });
+        return {
+          success: true,
+          message: '',
+          data: records,
+          pagination: {
+            page,
+            per_page: perPage,
+            total,
+            last_page: Math.max(1, Math.ceil(total / perPage)),
+          },
+        };
+      },
+    );
+  }
+}

@@ -1,0 +1,93 @@
+import { insertCollecte } from '../collectes_store';
+import type { Db } from '../db';
+import { hashPassword, verifyPassword } from '../passwords';
+import type { DemoAccount } from '../settings';
+import { SUPERVISOR_ROLE, type UserRow } from '../users';
+import { historicCollectes } from './demo_collectes';
+
+interface DemoProfile {
+  name: string;
+  email: string;
+  tel: string;
+  adresse: string;
+  roles: string[];
+  /** Whether the account starts with a history of records. */
+  withHistory: boolean;
+}
+
+const DEMO_PROFILES: DemoProfile[] = [
+  {
+    name: 'Awa Traoré',
+    email: 'awa.traore@quenbar.example',
+    tel: '+226 70 12 34 56',
+    adresse: 'Secteur 15, Ouagadougou, Burkina Faso',
+    roles: ['Collecteur'],
+    withHistory: true,
+  },
+  {
+    name: 'Ibrahim Sawadogo',
+    email: 'ibrahim.sawadogo@quenbar.example',
+    tel: '+226 76 45 89 12',
+    adresse: 'Avenue de la Nation, Bobo-Dioulasso, Burkina Faso',
+    roles: [SUPERVISOR_ROLE],
+    withHistory: false,
+  },
+];
+
+/** Display form of the demo accounts, e.g. for the start-up banner. */
+export function describeDemoAccounts(accounts: readonly DemoAccount[]): string[] {
+  return accounts.map((account, slot) => {
+    const profile = DEMO_PROFILES[slot];
+    const who = profile ? ` (${profile.name}, ${profile.roles.join(', ')})` : '';
+    return `${account.login} / ${account.password}${who}`;
+  });
+}
+
+/**
+ * Makes the demo accounts match the settings at every start: created on the first one (the
+ * collector with its history), renamed or given a new password when the settings changed,
+ * so the logins printed at start always work.
+ */
+export async function ensureDemoAccounts(db: Db, accounts: readonly DemoAccount[]) {
+  for (const [slot, account] of accounts.entries()) {
+    const profile = DEMO_PROFILES[slot];
+    if (!profile) throw new Error(`Pas de profil pour le compte de démonstration n° ${slot + 1}`);
+    const existing = db
+      .prepare<[number], UserRow>('SELECT * FROM users WHERE demo_slot = ?')
+      .get(slot);
+    if (existing) {
+      const samePassword = await verifyPassword(account.password, existing.password_hash);
+      const passwordHash = samePassword
+        ? existing.password_hash
+        : await hashPassword(account.password);
+      db.prepare('UPDATE users SET username = ?, password_hash = ? WHERE id = ?').run(
+        account.login,
+        passwordHash,
+        existing.id,
+      );
+      continue;
+    }
+    const passwordHash = await hashPassword(account.password);
+    db.transaction(() => {
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO users (username, email, name, tel, adresse, roles, password_hash, demo_slot)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          account.login,
+          profile.email,
+          profile.name,
+          profile.tel,
+          profile.adresse,
+          JSON.stringify(profile.roles),
+          passwordHash,
+          slot,
+        );
+      const userId = Number(lastInsertRowid);
+      if (profile.withHistory) {
+        for (const record of historicCollectes(userId)) insertCollecte(db, userId, record);
+      }
+    })();
+  }
+}
