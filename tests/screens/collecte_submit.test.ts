@@ -224,7 +224,7 @@ describe('outcome', () => {
     ],
     [
       'an older record is accepted and the new one refused',
-      answeringEach((ref) =>
+      answeringEach((ref): JsonObject =>
         ref === 'OLD-1' ? { status: 'success' } : { status: 'error', message: 'Doublon' },
       ),
       'Collecte enregistrée et synchronisée ✓',

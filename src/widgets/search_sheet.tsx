@@ -1,0 +1,142 @@
+import { IonModal } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import IconCheckCircle from '~icons/ic/round-check-circle';
+import IconClear from '~icons/ic/round-clear';
+import IconClose from '~icons/ic/round-close';
+import IconSearch from '~icons/ic/round-search';
+import type { RefItem } from '../models/ref_item';
+import { kClear, SearchSheetState } from './search_sheet_state';
+import './search_sheet.css';
+
+const BREAKPOINTS = [0, 0.4, 0.7, 0.95];
+const ROW_HEIGHT = 48;
+
+/**
+ * Height of the on-screen keyboard over the page, where the browser lays it
+ * over the content instead of shrinking the page, so the list can stay above it.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const measure = () =>
+      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
+    viewport.addEventListener('resize', measure);
+    return () => viewport.removeEventListener('resize', measure);
+  }, []);
+  return inset;
+}
+
+function SheetList(props: {
+  items: readonly RefItem[];
+  selected: RefItem | null;
+  onPick: (item: RefItem) => void;
+}) {
+  const { items, selected, onPick } = props;
+  const host = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => host.current,
+    estimateSize: () => ROW_HEIGHT,
+    overscan: 10,
+  });
+  // A new result starts at its first row.
+  useEffect(() => host.current?.scrollTo({ top: 0 }), [items]);
+  return (
+    // The sheet lets this element scroll instead of dragging the sheet.
+    <div ref={host} className="search-sheet__list ion-content-scroll-host" role="listbox">
+      <div className="search-sheet__rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const item = items[row.index];
+          if (!item) return null;
+          const isSelected = selected?.id === item.id;
+          return (
+            <button
+              key={row.key}
+              type="button"
+              role="option"
+              aria-selected={isSelected}
+              className="search-sheet__row"
+              style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
+              onClick={() => onPick(item)}
+            >
+              <span className="search-sheet__label">{item.label}</span>
+              {isSelected && <IconCheckCircle className="search-sheet__check" aria-hidden="true" />}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The modal list of choices, with its search box. It closes with the tapped
+ * item, with `kClear`, or with nothing when dismissed.
+ */
+export function SearchSheet(props: {
+  title: string;
+  items: readonly RefItem[];
+  selected: RefItem | null;
+  allowClear: boolean;
+  onClose: (result: RefItem | undefined) => void;
+}) {
+  const { title, items, selected, allowClear, onClose } = props;
+  const modal = useRef<HTMLIonModalElement>(null);
+  const search = useRef<HTMLInputElement>(null);
+  const [state] = useState(() => new SearchSheetState(items));
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  const keyboardInset = useKeyboardInset();
+  const close = (result: RefItem) => void modal.current?.dismiss(result);
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="search-sheet"
+      breakpoints={BREAKPOINTS}
+      initialBreakpoint={0.7}
+      expandToScroll={false}
+      aria-label={title}
+      onDidPresent={() => search.current?.focus()}
+      onDidDismiss={(event) => onClose(event.detail.data as RefItem | undefined)}
+    >
+      <div className="search-sheet__body" style={{ paddingBottom: keyboardInset }}>
+        <div className="search-sheet__head">
+          <h3 className="search-sheet__title">{title}</h3>
+          {allowClear && selected !== null && (
+            <button type="button" className="search-sheet__clear" onClick={() => close(kClear)}>
+              <IconClear aria-hidden="true" />
+              Effacer
+            </button>
+          )}
+        </div>
+        <label className="search-sheet__search">
+          <IconSearch aria-hidden="true" />
+          <input
+            ref={search}
+            type="text"
+            value={state.query}
+            placeholder="Rechercher..."
+            aria-label="Rechercher..."
+            autoComplete="off"
+            enterKeyHint="search"
+            onChange={(event) => state.filter(event.target.value)}
+          />
+          {state.query !== '' && (
+            <button type="button" aria-label="Vider la recherche" onClick={() => state.filter('')}>
+              <IconClose aria-hidden="true" />
+            </button>
+          )}
+        </label>
+        {state.filtered.length === 0 ? (
+          <p className="search-sheet__empty">Aucun résultat</p>
+        ) : (
+          <SheetList items={state.filtered} selected={selected} onPick={close} />
+        )}
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,62 @@
+import { useState } from 'react';
+import IconExpandMore from '~icons/ic/round-expand-more';
+import IconSearch from '~icons/ic/round-search';
+import type { RefItem } from '../models/ref_item';
+import { SearchSheet } from './search_sheet';
+import { kCancel, kClear } from './search_sheet_state';
+import './searchable_dropdown.css';
+
+/**
+ * A reference-list choice. The form owns the value and draws the field again
+ * after each change; a required field's title carries its own " *".
+ */
+export function SearchableDropdown(props: {
+  title: string;
+  value: RefItem | null;
+  items: readonly RefItem[];
+  onChanged: (item: RefItem | null) => void;
+  required?: boolean;
+  isFilter?: boolean;
+}) {
+  const { title, value, items, onChanged, required = false, isFilter = false } = props;
+  const [open, setOpen] = useState(false);
+  const empty = items.length === 0;
+
+  // Sentinels are told apart by id; an item equal to the value is still reported.
+  const finish = (result: RefItem | undefined) => {
+    setOpen(false);
+    if (result === undefined || result.equals(kCancel)) return;
+    onChanged(result.equals(kClear) ? null : result);
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        className={`dropdown${isFilter ? ' dropdown--filter' : ''}`}
+        aria-haspopup="dialog"
+        aria-disabled={empty}
+        onClick={() => !empty && setOpen(true)}
+      >
+        <span className="dropdown__title">{title}</span>
+        <span className="dropdown__row">
+          {value ? (
+            <span className="dropdown__value">{value.label}</span>
+          ) : (
+            <span className="dropdown__hint">Sélectionner...</span>
+          )}
+          {value ? <IconExpandMore aria-hidden="true" /> : <IconSearch aria-hidden="true" />}
+        </span>
+      </button>
+      {open && (
+        <SearchSheet
+          title={title}
+          items={items}
+          selected={value}
+          allowClear={!required}
+          onClose={finish}
+        />
+      )}
+    </>
+  );
+}
