@@ -1,0 +1,160 @@
+import type { CollecteModel } from '../models/collecte_model';
+import { optionalText, textForm, type Json } from '../models/json';
+import { ApiClient } from './api_client';
+import { OfflineDb } from './offline_db';
+import { listIn, objectIn, optionalObjectIn } from './reply_shape';
+import { SyncService } from './sync_service';
+
+/** The dashboard's figures; every key is always present, in this order. */
+export interface DashboardStats {
+  total: number;
+  agricole: number;
+  betail: number;
+  validees: number;
+  taux: number;
+  pending_local: number;
+  pays: number;
+  produits: number;
+  corridors: number;
+  collecteurs: number;
+  marches: number;
+  mois: { mois: string; valeur: number }[];
+  typeData: [number, number];
+  valideData: [number, number];
+  topProduits: { nom: string; valeur: number }[];
+}
+
+const REFERENCE_COUNTS = ['pays', 'produits', 'corridors', 'collecteurs', 'marches'] as const;
+
+const MONTHS: ReadonlyMap<string, string> = new Map([
+  ['janvier', 'Jan'],
+  ['février', 'Fév'],
+  ['mars', 'Mar'],
+  ['avril', 'Avr'],
+  ['mai', 'Mai'],
+  ['juin', 'Jun'],
+  ['juillet', 'Jul'],
+  ['août', 'Aoû'],
+  ['septembre', 'Sep'],
+  ['octobre', 'Oct'],
+  ['novembre', 'Nov'],
+  ['décembre', 'Déc'],
+]);
+
+const TOP_PRODUCTS = 5;
+const WHOLE_DECIMAL = /^\s*[+-]?\d+\s*$/;
+
+/** Reads a figure leniently: anything that is not a whole decimal number gives 0 (12.5 too). */
+function toInt(value: Json | undefined): number {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  const text = textForm(value);
+  return WHOLE_DECIMAL.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+function abbr(month: string): string {
+  return MONTHS.get(month) ?? month;
+}
+
+/**
+ * Only the local count can fail the dashboard; each other source is optional,
+ * and the figures it would have given keep their defaults when it fails.
+ * The sources are asked one after another.
+ */
+async function dashboard(): Promise<DashboardStats> {
+  const pendingLocal = await OfflineDb.countPending();
+  const stats: DashboardStats = {
+    total: 0,
+    agricole: 0,
+    betail: 0,
+    validees: 0,
+    taux: 0,
+    pending_local: pendingLocal,
+    pays: 0,
+    produits: 0,
+    corridors: 0,
+    collecteurs: 0,
+    marches: 0,
+    mois: [],
+    typeData: [0, 0],
+    valideData: [0, 0],
+    topProduits: [],
+  };
+  await absorbingFailures(() => countReferences(stats));
+  await absorbingFailures(() => readServerTotals(stats));
+  await absorbingFailures(async () => describeOwnRecords(stats, await SyncService.pullMine()));
+  if (stats.total === 0) stats.total = stats.agricole + stats.betail;
+  return stats;
+}
+
+async function absorbingFailures(block: () => Promise<void>): Promise<void> {
+  try {
+    await block();
+  } catch {
+    // The block's figures keep the values they had; the dashboard shows what it could get.
+  }
+}
+
+/** A list of another shape stops the counting: the lists after it stay at 0. */
+async function countReferences(stats: DashboardStats): Promise<void> {
+  const set = await SyncService.referentiel();
+  for (const key of REFERENCE_COUNTS) stats[key] = listIn(set[key], key).length;
+}
+
+/** Both totals or neither. */
+async function readServerTotals(stats: DashboardStats): Promise<void> {
+  const data = objectIn((await ApiClient.get('/sync/status')).data, 'data');
+  const agricole = toInt(optionalObjectIn(data.agricoles, 'agricoles').total);
+  const betail = toInt(optionalObjectIn(data.betails, 'betails').total);
+  stats.agricole = agricole;
+  stats.betail = betail;
+}
+
+/** With pulled records, the figures describe those records, replacing the server totals. */
+function describeOwnRecords(stats: DashboardStats, records: readonly CollecteModel[]): void {
+  if (records.length === 0) return;
+  stats.total = records.length;
+  const months = new Map<string, number>();
+  const products = new Map<string, number>();
+  let livestock = 0;
+  let validated = 0;
+  for (const record of records) {
+    const month = monthOf(record);
+    if (month !== '') increment(months, month);
+    increment(products, productNameOf(record));
+    if (record.type === 'betail') livestock += 1;
+    if (record.valide === 'OUI') validated += 1;
+  }
+  const agricultural = records.length - livestock;
+  stats.agricole = agricultural;
+  stats.betail = livestock;
+  stats.validees = validated;
+  stats.typeData = [agricultural, livestock];
+  stats.valideData = [validated, records.length - validated];
+  // Divided first, in double precision: 29 of 200 is just below 14.5 and gives 14.
+  stats.taux = Math.round((validated / records.length) * 100);
+  stats.mois = [...MONTHS].flatMap(([name, abbreviation]) => {
+    const count = months.get(name);
+    return count === undefined ? [] : [{ mois: abbreviation, valeur: count }];
+  });
+  // Array sort is stable: equal counts keep the order in which the names were first met.
+  stats.topProduits = [...products]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, TOP_PRODUCTS)
+    .map(([nom, valeur]) => ({ nom, valeur }));
+}
+
+/** Records carry no year in `mois`: the same month of different years adds up. */
+function monthOf(record: CollecteModel): string {
+  return (optionalText(record.payload.mois) ?? '').toLowerCase();
+}
+
+function productNameOf(record: CollecteModel): string {
+  return record.produitNom ?? `Produit ${optionalText(record.payload.idproduit) ?? '—'}`;
+}
+
+function increment(counts: Map<string, number>, name: string): void {
+  counts.set(name, (counts.get(name) ?? 0) + 1);
+}
+
+export const StatsService = { dashboard, toInt, abbr };

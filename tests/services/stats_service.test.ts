@@ -1,0 +1,303 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CollecteModel } from '../../src/models/collecte_model';
+import type { Json, JsonObject } from '../../src/models/json';
+import { installPlatform } from '../../src/platform';
+import { LocalStore } from '../../src/services/local_store';
+import { StatsService } from '../../src/services/stats_service';
+import { SyncService } from '../../src/services/sync_service';
+import { installNodePlatform } from '../support/node_platform';
+import { ScriptedHttp, type ScriptedReply } from '../support/scripted_http';
+
+let server: ScriptedHttp;
+let unreachableUrl: string;
+
+beforeAll(async () => {
+  server = await ScriptedHttp.start();
+  const gone = await ScriptedHttp.start();
+  unreachableUrl = gone.baseUrl;
+  await gone.close();
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  server.reset();
+  process.env.VITE_API_BASE_URL = server.baseUrl;
+  installNodePlatform();
+  await LocalStore.saveReferentiel(REFERENTIEL);
+});
+
+const REFERENTIEL: JsonObject = {
+  pays: [{ id: 1 }, { id: 2 }, { id: 3 }],
+  produits: [{ id: 1 }, { id: 2 }],
+  corridors: [{ id: 1 }],
+  marches: [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }],
+  unites: [],
+};
+
+interface Sources {
+  status?: ScriptedReply;
+  agricoles?: Json[];
+  betails?: Json[];
+}
+
+function serve({ status = { status: 500, json: {} }, agricoles = [], betails = [] }: Sources) {
+  server
+    .on('GET /sync/status', status)
+    .on('GET /collectes-agricoles', { json: { data: agricoles } })
+    .on('GET /collectes-betails', { json: { data: betails } });
+}
+
+const serverRecord = (members: JsonObject = {}): JsonObject => ({
+  refcollecte: `R-${Math.random()}`,
+  valide: 'NON',
+  mois: 'mars',
+  produit: { nom: 'Mil' },
+  ...members,
+});
+
+const times = (count: number, members: JsonObject = {}) =>
+  Array.from({ length: count }, () => serverRecord(members));
+
+async function unsent(count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) {
+    await SyncService.saveLocal(
+      new CollecteModel({
+        type: 'agricole',
+        refcollecte: `L-${i}`,
+        payload: {},
+        datecollecte: '2026-03-14',
+        valide: 'NON',
+        syncStatus: 'pending',
+      }),
+    );
+  }
+}
+
+describe('StatsService.toInt and abbr', () => {
+  it.each<[Json | undefined, number]>([
+    [undefined, 0],
+    [null, 0],
+    [12, 12],
+    [-3, -3],
+    ['12', 12],
+    [' -4 ', -4],
+    ['+5', 5],
+    [12.5, 0],
+    ['12.5', 0],
+    ['abc', 0],
+    ['', 0],
+    [true, 0],
+    [[1], 0],
+  ])('toInt(%j) is %i', (value, expected) => {
+    expect(StatsService.toInt(value)).toBe(expected);
+  });
+
+  it.each([
+    ['janvier', 'Jan'],
+    ['février', 'Fév'],
+    ['mars', 'Mar'],
+    ['avril', 'Avr'],
+    ['mai', 'Mai'],
+    ['juin', 'Jun'],
+    ['juillet', 'Jul'],
+    ['août', 'Aoû'],
+    ['septembre', 'Sep'],
+    ['octobre', 'Oct'],
+    ['novembre', 'Nov'],
+    ['décembre', 'Déc'],
+    ['Mars', 'Mars'],
+    ['fev', 'fev'],
+  ])('abbr(%j) is %j', (month, abbreviation) => {
+    expect(StatsService.abbr(month)).toBe(abbreviation);
+  });
+});
+
+describe('StatsService.dashboard', () => {
+  it('offline: the local count and the cached reference lists, every other figure empty', async () => {
+    process.env.VITE_API_BASE_URL = unreachableUrl;
+    await unsent(3);
+    const stats = await StatsService.dashboard();
+    expect(Object.keys(stats)).toEqual([
+      'total',
+      'agricole',
+      'betail',
+      'validees',
+      'taux',
+      'pending_local',
+      'pays',
+      'produits',
+      'corridors',
+      'collecteurs',
+      'marches',
+      'mois',
+      'typeData',
+      'valideData',
+      'topProduits',
+    ]);
+    expect(stats).toEqual({
+      total: 0,
+      agricole: 0,
+      betail: 0,
+      validees: 0,
+      taux: 0,
+      pending_local: 3,
+      pays: 3,
+      produits: 2,
+      corridors: 1,
+      collecteurs: 0,
+      marches: 4,
+      mois: [],
+      typeData: [0, 0],
+      valideData: [0, 0],
+      topProduits: [],
+    });
+  });
+
+  it.each<[string, JsonObject, Partial<Record<string, number>>]>([
+    [
+      'a list that is not a list stops the counts',
+      { pays: [{}], produits: 'x', marches: [{}] },
+      { pays: 1, produits: 0, marches: 0 },
+    ],
+    [
+      'pays not a list leaves all five at 0',
+      { pays: {}, produits: [{}] },
+      { pays: 0, produits: 0, corridors: 0 },
+    ],
+    [
+      'collecteurs is counted like the others',
+      { collecteurs: [{}, {}] },
+      { pays: 0, collecteurs: 2 },
+    ],
+  ])('reference counts: %s', async (_case, referentiel, expected) => {
+    await LocalStore.saveReferentiel(referentiel);
+    serve({});
+    expect(await StatsService.dashboard()).toMatchObject(expected);
+  });
+
+  it.each<[string, ScriptedReply, { agricole: number; betail: number; total: number }]>([
+    [
+      'numbers and texts',
+      { json: { data: { agricoles: { total: 12 }, betails: { total: '5' }, autres: 1 } } },
+      { agricole: 12, betail: 5, total: 17 },
+    ],
+    [
+      'a missing object',
+      { json: { data: { agricoles: { total: 4 } } } },
+      { agricole: 4, betail: 0, total: 4 },
+    ],
+    [
+      'a real number',
+      { json: { data: { agricoles: { total: 7.5 }, betails: { total: 2 } } } },
+      { agricole: 0, betail: 2, total: 2 },
+    ],
+    [
+      'an object of another shape',
+      { json: { data: { agricoles: { total: 3 }, betails: 9 } } },
+      { agricole: 0, betail: 0, total: 0 },
+    ],
+    ['a data that is a list', { json: { data: [] } }, { agricole: 0, betail: 0, total: 0 }],
+    [
+      'a refusal',
+      { status: 401, json: { message: 'Non autorisé' } },
+      { agricole: 0, betail: 0, total: 0 },
+    ],
+  ])('without pulled records, the server totals: %s', async (_case, status, expected) => {
+    serve({ status });
+    const stats = await StatsService.dashboard();
+    expect(stats).toMatchObject({ ...expected, typeData: [0, 0], valideData: [0, 0], taux: 0 });
+  });
+
+  it('pulled records replace the server totals', async () => {
+    serve({
+      status: { json: { data: { agricoles: { total: 50 }, betails: { total: 40 } } } },
+      agricoles: [serverRecord({ valide: 'OUI' }), serverRecord()],
+      betails: [serverRecord({ valide: 'OUI' })],
+    });
+    expect(await StatsService.dashboard()).toMatchObject({
+      total: 3,
+      agricole: 2,
+      betail: 1,
+      validees: 2,
+      taux: 67,
+      typeData: [2, 1],
+      valideData: [2, 1],
+    });
+  });
+
+  it.each<[number, number, number]>([
+    [1, 8, 13],
+    [29, 200, 14],
+    [1, 200, 1],
+    [2, 3, 67],
+    [1, 2, 50],
+  ])('%i validated of %i give taux %i', async (validated, count, taux) => {
+    serve({ agricoles: [...times(validated, { valide: 'OUI' }), ...times(count - validated)] });
+    const stats = await StatsService.dashboard();
+    expect(stats.taux).toBe(taux);
+    expect(stats.validees).toBe(validated);
+  });
+
+  it('lists the months in calendar order, counting the others without listing them', async () => {
+    serve({
+      agricoles: [
+        serverRecord({ mois: 'Mars' }),
+        serverRecord({ mois: 'janvier' }),
+        serverRecord({ mois: 'mars' }),
+        serverRecord({ mois: 3 }),
+        serverRecord({ mois: 'Mar' }),
+        serverRecord({ mois: null }),
+      ],
+    });
+    const stats = await StatsService.dashboard();
+    expect(stats.mois).toEqual([
+      { mois: 'Jan', valeur: 1 },
+      { mois: 'Mar', valeur: 2 },
+    ]);
+    expect(stats.total).toBe(6);
+  });
+
+  it('ranks the top five products, equal counts in the order first met', async () => {
+    const named = (nom: string) => serverRecord({ produit: { nom } });
+    const order = ['F', 'B', 'A', 'B', 'C', 'A', 'D', 'E', 'B', 'A', 'C', 'E', 'D', 'B', 'C', 'A'];
+    serve({ agricoles: order.map(named) });
+    expect((await StatsService.dashboard()).topProduits).toEqual([
+      { nom: 'B', valeur: 4 },
+      { nom: 'A', valeur: 4 },
+      { nom: 'C', valeur: 3 },
+      { nom: 'D', valeur: 2 },
+      { nom: 'E', valeur: 2 },
+    ]);
+  });
+
+  it('names a product without name by its id, or by a dash', async () => {
+    serve({
+      agricoles: [
+        serverRecord({ produit: null, idproduit: 17 }),
+        serverRecord({ produit: null, idproduit: '17' }),
+        serverRecord({ produit: null }),
+        serverRecord({ produit: { nom: '' } }),
+      ],
+    });
+    expect((await StatsService.dashboard()).topProduits).toEqual([
+      { nom: 'Produit 17', valeur: 2 },
+      { nom: 'Produit —', valeur: 1 },
+      { nom: '', valeur: 1 },
+    ]);
+  });
+
+  it('fails only when the local count fails', async () => {
+    installPlatform({ openDatabase: () => Promise.reject(new Error('disque plein')) });
+    serve({});
+    await expect(StatsService.dashboard()).rejects.toThrow('disque plein');
+  });
+
+  it('asks the sources one after another', async () => {
+    serve({});
+    await StatsService.dashboard();
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/sync/status',
+      '/api/collectes-agricoles?mine=true&per_page=100',
+      '/api/collectes-betails?mine=true&per_page=100',
+    ]);
+  });
+});
