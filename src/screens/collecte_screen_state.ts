@@ -220,6 +220,24 @@ export class CollecteScreenState extends ScreenState {
     this.changed();
   }
 
+  /** The change of any dropdown, sent to the handler that knows what it resets. */
+  onSelect(key: SelectionKey, item: RefItem | null): void {
+    switch (key) {
+      case 'selPays':
+        return this.onPaysChange(item);
+      case 'selCategorie':
+        return this.onCategorieChange(item);
+      case 'selProduit':
+        return this.onProduitChange(item);
+      case 'selMode':
+        return this.onModeChange(item);
+      case 'selDevise':
+        return this.onDeviseChange(item);
+      default:
+        return this.select(key, item);
+    }
+  }
+
   setText(key: TextKey, value: string): void {
     this.texts[key] = value;
     this.changed();
@@ -348,6 +366,7 @@ export class CollecteScreenState extends ScreenState {
 
   /** Writes the pending draft now (the page calls it when the app goes to the background). */
   async flushDraft(): Promise<void> {
+    if (this.draftTimer === undefined) return;
     clearTimeout(this.draftTimer);
     this.draftTimer = undefined;
     const draft = this.hasAnswers() ? this.toDraft() : undefined;
