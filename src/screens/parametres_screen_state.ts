@@ -33,7 +33,7 @@ export class ParametresScreenState extends ScreenState {
   online = false;
 
   readonly apiBaseUrl = apiBaseUrl();
-  readonly version = '1.0.0 (build 1)';
+  readonly appVersion = '1.0.0 (build 1)';
 
   /**
    * Run when the page is created and after a manual push or a cache clear.

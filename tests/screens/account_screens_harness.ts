@@ -23,7 +23,7 @@ export interface AccountHarness {
  */
 export function useAccountHarness(): AccountHarness {
   const harness = { notices: [], routes: [] } as unknown as AccountHarness;
-  let stopNotices = () => false;
+  let stopNotices: () => void = () => undefined;
 
   beforeEach(async () => {
     harness.platform = installNodePlatform();

@@ -5,7 +5,7 @@ import { ParametresScreenState } from '../../src/screens/parametres_screen_state
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { NoticeColors } from '../../src/theme/app_theme';
-import type { RecordedRequest } from '../support/scripted_http';
+import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
 import { noticeLines, useAccountHarness } from './account_screens_harness';
 
 const record = (refcollecte: string, syncStatus: SyncStatus) =>
@@ -93,21 +93,24 @@ describe('ParametresScreenState', () => {
 
   describe('syncNow', () => {
     /** The server accepts every record but the one it is told to refuse. */
-    const answerRefusing = (refused: string) => (request: RecordedRequest) => {
-      const { collectes } = JSON.parse(request.body) as { collectes: { refcollecte: string }[] };
-      return {
-        json: {
-          success: true,
-          data: {
-            resultats: collectes.map(({ refcollecte }) =>
-              refcollecte === refused
-                ? { refcollecte, status: 'error', message: 'Produit inconnu.' }
-                : { refcollecte, status: 'success' },
-            ),
+    const answerRefusing =
+      (refused: string) =>
+      (request: RecordedRequest): ScriptedReply => {
+        const { collectes } = JSON.parse(request.body) as { collectes: { refcollecte: string }[] };
+        return {
+          json: {
+            success: true,
+            data: {
+              resultats: collectes.map(
+                ({ refcollecte }) =>
+                  (refcollecte === refused
+                    ? { refcollecte, status: 'error', message: 'Produit inconnu.' }
+                    : { refcollecte, status: 'success' }) as JsonObject,
+              ),
+            },
           },
-        },
+        };
       };
-    };
 
     it('says "Rien à synchroniser." on green when nothing waits, without a request', async () => {
       const state = await loaded();
