@@ -50,7 +50,10 @@ function serverAccepting(): void {
     return {
       json: {
         data: {
-          resultats: collectes.map((c) => ({ refcollecte: c.refcollecte, status: 'success' })),
+          resultats: collectes.map((c) => ({
+            refcollecte: c.refcollecte ?? null,
+            status: 'success',
+          })),
         },
       },
     };

@@ -1,9 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { COLLECTOR, startTestServer, type TestServer } from '../../server/testing/harness';
+import { agricoleRecord, betailRecord } from '../../server/testing/records';
 import { CollecteModel, type RecordType } from '../../src/models/collecte_model';
 import { textForm, type Json, type JsonObject } from '../../src/models/json';
 import { ApiException } from '../../src/services/api_client';
+import { AuthService } from '../../src/services/auth_service';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
+import { StatsService } from '../../src/services/stats_service';
 import { SyncService } from '../../src/services/sync_service';
 import { installNodePlatform } from '../support/node_platform';
 import { ScriptedHttp, type RecordedRequest, type ScriptedReply } from '../support/scripted_http';
@@ -274,14 +278,14 @@ describe('SyncService.pushPending', () => {
 });
 
 describe('SyncService.pullMine', () => {
-  const agricoles = [
+  const agricoles: Json[] = [
     { id: 1, refcollecte: 'AGR-1', iduser: 12, produit: { nom: 'Mil' }, valide: 'OUI' },
     { id: 2, refcollecte: 'AGR-2', iduser: '12' },
     { id: 3, refcollecte: 'AGR-3', iduser: 13 },
     { id: 4, refcollecte: 'AGR-4' },
     'not a record',
   ];
-  const betails = [
+  const betails: Json[] = [
     { id: 5, refcollecte: 'BET-5', iduser: null },
     { id: 6, refcollecte: 'BET-6', iduser: 13 },
   ];
@@ -362,5 +366,58 @@ describe('SyncService.pullMine', () => {
     await saveAll('AGR-4');
     await SyncService.pullMine();
     expect((await statuses())['AGR-4']).toEqual(['pending', null]);
+  });
+});
+
+describe('the services against the reference server', () => {
+  let reference: TestServer;
+
+  beforeAll(async () => {
+    reference = await startTestServer();
+  });
+  afterAll(() => reference.close());
+  beforeEach(() => {
+    process.env.VITE_API_BASE_URL = `${reference.url}/api`;
+  });
+  afterEach(() => {
+    process.env.VITE_API_BASE_URL = server.baseUrl;
+  });
+
+  const fromPayload = (payload: JsonObject) =>
+    new CollecteModel({
+      type: payload.type as RecordType,
+      refcollecte: textForm(payload.refcollecte),
+      payload,
+      datecollecte: textForm(payload.datecollecte),
+      valide: 'NON',
+      syncStatus: 'pending',
+    });
+
+  it('logs in, caches the reference set, pushes, pulls back and counts the records', async () => {
+    expect(await AuthService.login(COLLECTOR.login, COLLECTOR.password)).toEqual({
+      offline: false,
+    });
+    const set = await SyncService.bootstrap();
+    expect((set.pays as Json[]).length).toBeGreaterThan(0);
+
+    const accepted = [agricoleRecord(), betailRecord()] as JsonObject[];
+    const refused = agricoleRecord({ idpays: 999_999 }) as JsonObject;
+    for (const payload of [...accepted, refused]) await SyncService.saveLocal(fromPayload(payload));
+
+    expect(await SyncService.pushPending()).toEqual({ total: 3, sent: 2, failed: 1 });
+    const refusedRow = (await OfflineDb.pending())[0];
+    expect(refusedRow?.refcollecte).toBe(refused.refcollecte);
+    expect(refusedRow?.syncError).toBe('Référence inconnue : idpays 999999');
+
+    const pulled = await SyncService.pullMine();
+    expect(pulled.map((r) => r.refcollecte)).toEqual(
+      expect.arrayContaining(accepted.map((p) => textForm(p.refcollecte))),
+    );
+    const stats = await StatsService.dashboard();
+    expect(stats).toMatchObject({ pending_local: 1, total: pulled.length });
+    expect(stats.pays).toBe((set.pays as Json[]).length);
+
+    await AuthService.logout();
+    expect(await AuthService.isLoggedIn()).toBe(false);
   });
 });
