@@ -5,6 +5,7 @@
 import { CollecteModel } from '../../../src/models/collecte_model';
 import { platform } from '../../../src/platform';
 import { installDevicePlatform } from '../../../src/platform/device_platform';
+import type { ConnectivityState } from '../../../src/platform/network/types';
 import { OfflineDb } from '../../../src/services/offline_db';
 import { runSqlDriverCase, sqlDriverContract } from '../../../tests/support/sql_driver_contract';
 
@@ -17,6 +18,12 @@ const harness = {
   CollecteModel,
   /** Every report of the database lock, in order: true while waiting, false once held. */
   lockEvents,
+  /** The connectivity changes reported since `watchNetwork`. */
+  networkChanges: [] as ConnectivityState[],
+
+  watchNetwork(): void {
+    platform().network.onChange((state) => harness.networkChanges.push(state));
+  },
 
   /** Runs one contract case on the installed (OPFS) driver; a failure comes back as its text. */
   async contractCase(name: string): Promise<string | null> {

@@ -1,0 +1,192 @@
+import type { Page } from '@playwright/test';
+import { expect, PAGE, test } from './pages_server';
+
+const TOKEN = 'tok-7f3a9c-Quenbar-session';
+
+test.beforeEach(async ({ page }) => {
+  await page.goto(PAGE);
+  await page.waitForFunction(() => 'harness' in window);
+});
+
+const secret = {
+  get: (page: Page, key: string) =>
+    page.evaluate((name) => window.harness.platform.secureStorage.get(name), key),
+  set: (page: Page, key: string, value: string) =>
+    page.evaluate(
+      ([name, text]) => window.harness.platform.secureStorage.set(name, text),
+      [key, value],
+    ),
+};
+
+/** Everything the page keeps in localStorage, as text. */
+const localStorageText = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage }));
+
+test.describe('secure storage', () => {
+  test('keeps the token encrypted, under a key no script can read, across a reload', async ({
+    page,
+  }) => {
+    await secret.set(page, 'auth_token', TOKEN);
+    expect(await secret.get(page, 'auth_token')).toBe(TOKEN);
+    expect(await localStorageText(page)).not.toContain(TOKEN);
+
+    const key = await page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('quenbar-keys');
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(new Error('no key database'));
+      });
+      const stored = await new Promise<CryptoKey>((resolve) => {
+        const lookup = db.transaction('keys').objectStore('keys').get('secure-storage');
+        lookup.onsuccess = () => resolve(lookup.result as CryptoKey);
+      });
+      const exported = await crypto.subtle.exportKey('raw', stored).then(
+        () => 'exported',
+        (error: Error) => error.name,
+      );
+      return { extractable: stored.extractable, algorithm: stored.algorithm.name, exported };
+    });
+    expect(key).toEqual({
+      extractable: false,
+      algorithm: 'AES-GCM',
+      exported: 'InvalidAccessError',
+    });
+
+    await page.reload();
+    await page.waitForFunction(() => 'harness' in window);
+    expect(await secret.get(page, 'auth_token')).toBe(TOKEN);
+  });
+
+  test('reads a tampered, swapped or removed entry as absent', async ({ page }) => {
+    await secret.set(page, 'auth_token', TOKEN);
+    await secret.set(page, 'other', 'another secret');
+    const entry = (name: string) => `CapacitorStorage.secure.${name}`;
+    const cases: { label: string; alter: (names: { token: string; other: string }) => void }[] = [
+      {
+        label: 'one character changed',
+        alter: ({ token }) => {
+          const text = localStorage.getItem(token) ?? '';
+          localStorage.setItem(token, (text[0] === 'A' ? 'B' : 'A') + text.slice(1));
+        },
+      },
+      {
+        label: "another entry's ciphertext",
+        alter: ({ token, other }) => localStorage.setItem(token, localStorage.getItem(other) ?? ''),
+      },
+      { label: 'not base64 at all', alter: ({ token }) => localStorage.setItem(token, '%%%') },
+    ];
+    for (const { label, alter } of cases) {
+      await secret.set(page, 'auth_token', TOKEN);
+      await page.evaluate(alter, { token: entry('auth_token'), other: entry('other') });
+      expect(await secret.get(page, 'auth_token'), label).toBeNull();
+    }
+    await secret.set(page, 'auth_token', TOKEN);
+    await page.evaluate(() => window.harness.platform.secureStorage.remove('auth_token'));
+    expect(await secret.get(page, 'auth_token')).toBeNull();
+    expect(await secret.get(page, 'other')).toBe('another secret');
+  });
+
+  test('encrypts the same token differently each time it is stored', async ({ page }) => {
+    const stored: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await secret.set(page, 'auth_token', TOKEN);
+      stored.push(
+        await page.evaluate(() => localStorage.getItem('CapacitorStorage.secure.auth_token') ?? ''),
+      );
+    }
+    expect(stored[0]).not.toBe(stored[1]);
+  });
+});
+
+test('network: a one-off check and only real changes of connectivity', async ({
+  page,
+  context,
+}) => {
+  const check = () => page.evaluate(() => window.harness.platform.network.check());
+  expect(await check()).not.toContain('none');
+  await page.evaluate(() => window.harness.watchNetwork());
+
+  await context.setOffline(true);
+  await expect.poll(check).toEqual(['none']);
+  await context.setOffline(false);
+  await expect.poll(check).not.toContain('none');
+  const changes = () => page.evaluate(() => window.harness.networkChanges);
+  await expect.poll(changes).toHaveLength(2);
+  const [lost, back] = await changes();
+  expect(lost).toEqual(['none']);
+  expect(back).not.toContain('none');
+});
+
+test.describe('geolocation', () => {
+  test('with the permission granted: permission and one position with its accuracy', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 12.371234, longitude: -1.519876, accuracy: 8 });
+    const answers = await page.evaluate(async () => {
+      const { geolocation } = window.harness.platform;
+      return {
+        enabled: await geolocation.isServiceEnabled(),
+        permission: await geolocation.checkPermission(),
+        request: await geolocation.requestPermission(),
+        position: await geolocation.getCurrentPosition({
+          enableHighAccuracy: true,
+          timeoutMs: 15_000,
+        }),
+      };
+    });
+    expect(answers).toEqual({
+      enabled: true,
+      permission: 'granted',
+      request: 'granted',
+      position: { latitude: 12.371234, longitude: -1.519876, accuracy: 8 },
+    });
+  });
+
+  test('refused: refused for good, asked no more, and the failure is an Error with its text', async ({
+    page,
+  }) => {
+    const answers = await page.evaluate(async () => {
+      const { geolocation } = window.harness.platform;
+      const failure = await geolocation
+        .getCurrentPosition({ enableHighAccuracy: true, timeoutMs: 15_000 })
+        .then(
+          () => null,
+          (error: unknown) => ({
+            isError: error instanceof Error,
+            message: error instanceof Error ? error.message : String(error),
+          }),
+        );
+      return {
+        permission: await geolocation.checkPermission(),
+        request: await geolocation.requestPermission(),
+        failure,
+      };
+    });
+    // A browser never shows its prompt again once refused: only the site settings can undo it.
+    expect(answers).toEqual({
+      permission: 'deniedForever',
+      request: 'deniedForever',
+      failure: { isError: true, message: 'User denied Geolocation' },
+    });
+  });
+});
+
+test('device facilities, haptics and the debug log never fail in a browser tab', async ({
+  page,
+}) => {
+  const debugLines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') debugLines.push(message.text());
+  });
+  const answers = await page.evaluate(async () => {
+    const { device, haptics, debugLog } = window.harness.platform;
+    await device.lockPortrait();
+    await device.setSystemBars('#0E4D27');
+    await haptics.selectionClick();
+    debugLog.log('Pull error: offline');
+    return { persisted: await device.requestPersistentStorage() };
+  });
+  expect(typeof answers.persisted).toBe('boolean');
+  await expect.poll(() => debugLines).toContain('Pull error: offline');
+});

@@ -1,0 +1,49 @@
+import type { PermissionState } from '@capacitor/core';
+import type { ConnectionStatus } from '@capacitor/network';
+import { describe, expect, it } from 'vitest';
+import { toLocationPermission } from '../../src/platform/geolocation/capacitor_geolocation';
+import { changesOnly, toConnectivityState } from '../../src/platform/network/capacitor_network';
+import type { LocationPermission } from '../../src/platform/geolocation/types';
+import type { ConnectivityState } from '../../src/platform/network/types';
+
+describe('connectivity from the network plugin', () => {
+  it.each<[ConnectionStatus, ConnectivityState]>([
+    [{ connected: true, connectionType: 'wifi' }, ['wifi']],
+    [{ connected: true, connectionType: 'cellular' }, ['mobile']],
+    [{ connected: true, connectionType: 'unknown' }, ['other']],
+    [{ connected: true, connectionType: 'none' }, ['other']],
+    [{ connected: false, connectionType: 'none' }, ['none']],
+    [{ connected: false, connectionType: 'wifi' }, ['none']],
+  ])('%o is %o', (status, state) => {
+    expect(toConnectivityState(status)).toEqual(state);
+  });
+
+  it('passes on only the states that differ from the last one known', () => {
+    const reported: ConnectivityState[] = [];
+    const filter = changesOnly((state) => reported.push(state));
+    filter.seed(['wifi']);
+    for (const state of [['wifi'], ['none'], ['none'], ['mobile'], ['wifi'], ['wifi']] as const)
+      filter.report(state);
+    expect(reported).toEqual([['none'], ['mobile'], ['wifi']]);
+  });
+
+  it('does not let a late first check hide a change already reported', () => {
+    const reported: ConnectivityState[] = [];
+    const filter = changesOnly((state) => reported.push(state));
+    filter.report(['none']);
+    filter.seed(['wifi']);
+    filter.report(['none']);
+    expect(reported).toEqual([['none']]);
+  });
+});
+
+describe('location permission from the geolocation plugin', () => {
+  it.each<[PermissionState, LocationPermission]>([
+    ['granted', 'granted'],
+    ['prompt', 'prompt'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'deniedForever'],
+  ])('%s is %s', (state, permission) => {
+    expect(toLocationPermission(state)).toBe(permission);
+  });
+});
