@@ -50,7 +50,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     throw error;
   }
 
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Query strings need their texts read as numbers and booleans, but a body member of the
+    // wrong kind is refused rather than wrapped into a list.
+    ajv: { customOptions: { coerceTypes: true } },
+  });
   app.decorate('db', db);
   app.addHook('onClose', (_instance, done) => {
     db.close();

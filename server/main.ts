@@ -13,12 +13,12 @@ const app = await buildServer({
   logger: { level: process.env.QUENBAR_LOG_LEVEL ?? 'warn' },
 });
 
-let closing = false;
+let closing: Promise<void> | null = null;
+/** Repeated signals (a terminal and a launcher both forwarding Ctrl-C) join the one shutdown. */
 function shutdown(signal: string) {
-  if (closing) process.exit(1); // a second signal means: do not wait any longer
-  closing = true;
+  if (closing) return;
   console.log(`${signal} reçu : arrêt du serveur.`);
-  app.close().then(
+  closing = app.close().then(
     () => process.exit(0),
     (error: unknown) => {
       console.error(error);

@@ -1,0 +1,108 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, temporaryDir, type TestServer } from './testing/harness';
+
+const BUILT_FILES: Record<string, string> = {
+  'index.html': '<!doctype html><title>Quenbar TELMO</title>',
+  'sw.js': 'self.skipWaiting();',
+  'registerSW.js': '/* registers sw.js */',
+  'manifest.webmanifest': '{"name":"Quenbar TELMO"}',
+  'assets/index-4f2a9c1b.js': 'console.log(1);',
+  'assets/sqlite3-9e8d7c6b.wasm': '\0asm',
+};
+
+describe('serving the built app', () => {
+  let distDir: string;
+  let server: TestServer;
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    fetch(server.url + path, { headers });
+
+  beforeAll(async () => {
+    distDir = temporaryDir('quenbar-dist-');
+    for (const [name, content] of Object.entries(BUILT_FILES)) {
+      mkdirSync(join(distDir, name, '..'), { recursive: true });
+      writeFileSync(join(distDir, name), content);
+    }
+    server = await startTestServer({ distDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(distDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'no-cache', 'text/html'],
+    ['/index.html', 'no-cache', 'text/html'],
+    ['/sw.js', 'no-cache', 'application/javascript'],
+    ['/registerSW.js', 'no-cache', 'application/javascript'],
+    ['/manifest.webmanifest', 'no-cache', 'application/manifest+json'],
+    ['/assets/index-4f2a9c1b.js', 'public, max-age=31536000, immutable', 'application/javascript'],
+    ['/assets/sqlite3-9e8d7c6b.wasm', 'public, max-age=31536000, immutable', 'application/wasm'],
+  ])('serves %s with Cache-Control %s as %s', async (path, cacheControl, type) => {
+    const response = await get(path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expect(response.headers.get('content-type')).toContain(type);
+  });
+
+  it.each(['/home', '/login', '/home/collectes'])(
+    'answers the app route %s with the page itself',
+    async (path) => {
+      const response = await get(path, { Accept: 'text/html' });
+      expect(response.status).toBe(200);
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      expect(await response.text()).toBe(BUILT_FILES['index.html']);
+    },
+  );
+
+  it('sends its Content-Security-Policy with the page', async () => {
+    const policy = (await get('/')).headers.get('content-security-policy');
+    expect(policy).toBe(
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
+        "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
+        "connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+    );
+  });
+
+  it('answers a missing file with a 404, not with the page', async () => {
+    const response = await get('/assets/index-00000000.js');
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toContain('text/plain');
+  });
+
+  it.each([
+    ['GET', '/api/inconnu'],
+    ['POST', '/api/sync/inconnu'],
+    ['GET', '/api'],
+    ['GET', '/api/login'],
+  ])('answers %s %s with a JSON 404 envelope', async (method, path) => {
+    const reply = await server.request(method, path);
+    expect(reply.status).toBe(404);
+    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(reply.body).toEqual({
+      success: false,
+      message: `Ressource introuvable : ${method} ${path}`,
+      data: null,
+    });
+  });
+});
+
+describe('before the app is built', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each(['/', '/home'])('answers %s with a note telling to build it', async (path) => {
+    const response = await fetch(server.url + path);
+    expect(response.status).toBe(503);
+    expect(response.headers.get('content-type')).toContain('text/plain');
+    expect(await response.text()).toContain('npm run build:app');
+  });
+
+  it('still serves the API', async () => {
+    expect(await server.login()).toBeTruthy();
+  });
+});

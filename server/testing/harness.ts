@@ -1,0 +1,94 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type BuildOptions } from '../app';
+import type { Envelope } from '../envelope';
+import { readSettings } from '../settings';
+
+/** The demo accounts on their default settings. */
+export const [COLLECTOR, SUPERVISOR] = readSettings({}).demoAccounts;
+
+export interface Reply<T> {
+  status: number;
+  headers: Headers;
+  body: Omit<Envelope, 'data'> & { data: T };
+}
+
+export interface RequestOptions {
+  token?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  /** An API call; the reply's body is read as the envelope. */
+  request<T = unknown>(method: string, path: string, options?: RequestOptions): Promise<Reply<T>>;
+  /** Logs in and returns the bearer token. */
+  login(account?: { login: string; password: string }): Promise<string>;
+  close(): Promise<void>;
+}
+
+export function temporaryDir(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export interface TestServerOptions extends Partial<BuildOptions> {
+  /** Runs on the built server before it listens, as a fault-injecting wrapper would. */
+  wrap?: (app: FastifyInstance) => void;
+}
+
+/** The real server on 127.0.0.1, an ephemeral port and a data directory of its own. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { wrap, ...buildOptions } = options;
+  const dataDir = options.dataDir ?? temporaryDir('quenbar-server-');
+  const app = await buildServer({
+    distDir: join(dataDir, 'no-dist'),
+    demoAccounts: [COLLECTOR, SUPERVISOR],
+    tokenTtlHours: 720,
+    ...buildOptions,
+    dataDir,
+  });
+  wrap?.(app);
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+
+  async function request<T>(method: string, path: string, options: RequestOptions = {}) {
+    const { token, body, headers } = options;
+    const response = await fetch(url + path, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const reply: Reply<T> = {
+      status: response.status,
+      headers: response.headers,
+      body: (await response.json()) as Reply<T>['body'],
+    };
+    return reply;
+  }
+
+  return {
+    app,
+    url,
+    dataDir,
+    request,
+    async login(account = COLLECTOR) {
+      const reply = await request<{ token: string }>('POST', '/api/login', {
+        body: { login: account.login, password: account.password },
+      });
+      if (reply.status !== 200) throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
+      return reply.body.data.token;
+    },
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
