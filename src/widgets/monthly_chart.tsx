@@ -41,7 +41,7 @@ function options(axisMax: number): ChartOptions<'bar'> {
     animation: { duration: 150, easing: 'linear' },
     scales: {
       x: {
-        grid: { display: false },
+        grid: { display: false, drawTicks: false },
         border: { display: false },
         ticks: { color: AppColors.textMuted, font: { family: 'Outfit', size: 11 }, padding: 6 },
         afterFit: (scale) => {
