@@ -1,4 +1,7 @@
 import { test as base } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
 import { freePort } from '../support/server';
 
@@ -13,15 +16,22 @@ export const test = base.extend<object, { pagesServer: string }>({
   pagesServer: [
     async ({}, use) => {
       const port = await freePort();
+      const cacheDir = mkdtempSync(join(tmpdir(), 'quenbar-vite-'));
       const server: ViteDevServer = await createServer({
         configFile: 'vite.config.ts',
         logLevel: 'warn',
         clearScreen: false,
         server: { host: '127.0.0.1', port, strictPort: true, hmr: false },
+        // The pages import ES modules only. Without dependency discovery no
+        // server re-optimises and reloads a page mid-test, and servers of
+        // parallel workers never race on one cache directory.
+        optimizeDeps: { noDiscovery: true, include: [] },
+        cacheDir,
       });
       await server.listen();
       await use(`http://127.0.0.1:${port}`);
       await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
     },
     { scope: 'worker' },
   ],
