@@ -52,7 +52,6 @@ const SWITCHES: readonly { key: SettingKey; title: string; subtitle: string; ico
 /** "Réglages": connection, stored settings, manual sync and cache, version, logout. */
 export function ParametresScreen() {
   const [state] = useState(() => new ParametresScreenState());
-  const [confirming, setConfirming] = useState(false);
   useSyncExternalStore(state.subscribe, state.snapshot);
   useEffect(() => {
     void state.init();
@@ -95,12 +94,12 @@ export function ParametresScreen() {
       <Section title="À propos" icon={IconInfo}>
         <ActionItem title="Version" subtitle={state.appVersion} icon={IconPhone} />
       </Section>
-      <LogoutButton onTap={() => setConfirming(true)} />
+      <LogoutButton onTap={() => state.confirmLogout()} />
       <div className="parametres-end" aria-hidden="true" />
       <LogoutDialog
         title="Se déconnecter"
-        isOpen={confirming}
-        onCancel={() => setConfirming(false)}
+        isOpen={state.logoutDialogOpen}
+        onCancel={() => state.cancelLogout()}
         onConfirm={() => void state.logout()}
       />
     </div>

@@ -31,6 +31,7 @@ export class ParametresScreenState extends ScreenState {
   donneesMobile = DEFAULTS.donneesMobile;
   pendingCount = 0;
   online = false;
+  logoutDialogOpen = false;
 
   readonly apiBaseUrl = apiBaseUrl();
   readonly appVersion = '1.0.0 (build 1)';
@@ -104,7 +105,17 @@ export class ParametresScreenState extends ScreenState {
     await this.init();
   }
 
-  /** Run by the confirmation dialog's "Déconnecter". */
+  confirmLogout(): void {
+    this.logoutDialogOpen = true;
+    this.redraw();
+  }
+
+  cancelLogout(): void {
+    this.logoutDialogOpen = false;
+    this.redraw();
+  }
+
+  /** Run by the dialog's "Déconnecter"; the dialog stays up until the login page replaces the shell. */
   async logout(): Promise<void> {
     await AuthService.logout();
     if (this.mounted) navigator().resetTo('/login');
