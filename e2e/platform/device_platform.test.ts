@@ -12,10 +12,10 @@ const secret = {
   get: (page: Page, key: string) =>
     page.evaluate((name) => window.harness.platform.secureStorage.get(name), key),
   set: (page: Page, key: string, value: string) =>
-    page.evaluate(
-      ([name, text]) => window.harness.platform.secureStorage.set(name, text),
-      [key, value],
-    ),
+    page.evaluate(([name, text]) => window.harness.platform.secureStorage.set(name, text), [
+      key,
+      value,
+    ] as const),
 };
 
 /** Everything the page keeps in localStorage, as text. */

@@ -24,9 +24,13 @@ async function openHarness(page: Page, origin: string): Promise<void> {
 }
 
 function save(page: Page, fields: CollecteFields): Promise<void> {
+  // As JSON text: the payload's recursive type is too deep for Playwright's argument typing.
   return page.evaluate(
-    (record) => window.harness.OfflineDb.upsert(new window.harness.CollecteModel(record)),
-    fields,
+    (json) =>
+      window.harness.OfflineDb.upsert(
+        new window.harness.CollecteModel(JSON.parse(json) as CollecteFields),
+      ),
+    JSON.stringify(fields),
   );
 }
 
