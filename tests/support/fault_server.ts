@@ -1,0 +1,279 @@
+import {
+  createServer,
+  request as forward,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Json } from '../../src/models/json';
+
+/**
+ * What the proxy does to one request. Faults named "after the write" let the
+ * reference server handle the request first, so its database holds the
+ * records while the client hears nothing, or something else.
+ */
+export type Fault =
+  /** Answered by the proxy itself: the server never sees the request. */
+  | { kind: 'reply'; status: number; body: string; contentType?: string }
+  /** After the write: the reply's headers go out, then the connection is cut mid-body. */
+  | { kind: 'drop' }
+  /** After the write: the connection is closed without a byte of the reply. */
+  | { kind: 'reset' }
+  /** After the write: the reply is held until the client gives up or the proxy closes. */
+  | { kind: 'hang' }
+  /** After the write: the reply is delivered once `ms` have passed. */
+  | { kind: 'delay'; ms: number }
+  /** After the write: the JSON reply is replaced by what `rewrite` makes of it. */
+  | { kind: 'rewrite'; rewrite: (reply: Json) => Json }
+  /** The request waits for `release` before it goes on to the server. */
+  | { kind: 'hold'; release: Promise<void> };
+
+/** One request through the proxy and what became of it. */
+export interface Exchange {
+  /** "METHOD /path", query string left out. */
+  readonly route: string;
+  readonly requestBody: string;
+  readonly requestHeaders: IncomingHttpHeaders;
+  readonly fault: Fault['kind'] | 'none';
+  /** Whether the reference server handled the request. */
+  forwarded: boolean;
+  /** The reply as the client received it whole; absent when it received none. */
+  delivered?: { status: number; body: string };
+}
+
+type Decide = (exchange: Omit<Exchange, 'fault' | 'forwarded'>) => Fault | undefined;
+
+interface UpstreamReply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** Hop-by-hop headers, and the length, which the proxy sets for the body it sends. */
+const NOT_PASSED_ON = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+
+/**
+ * A real HTTP proxy on 127.0.0.1 in front of a reference server: pages and
+ * API alike pass through unchanged, except the requests a test scripts a
+ * fault for. Everything that goes through is recorded.
+ */
+export class FaultProxy {
+  readonly exchanges: Exchange[] = [];
+  private readonly queued = new Map<string, Fault[]>();
+  private readonly policies = new Map<string, Decide>();
+  private readonly inFlight = new Map<string, number>();
+  private readonly peak = new Map<string, number>();
+  private readonly arrivalWaiters: Array<{ route: string; resolve: (e: Exchange) => void }> = [];
+  private readonly held = new Set<ServerResponse>();
+
+  private constructor(
+    private readonly server: Server,
+    private readonly upstream: URL,
+  ) {}
+
+  /** `upstream` is the reference server's origin (`http://127.0.0.1:port`). */
+  static async start(upstream: string): Promise<FaultProxy> {
+    const proxy: FaultProxy = new FaultProxy(
+      createServer((req, res) => void proxy.handle(req, res)),
+      new URL(upstream),
+    );
+    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+    return proxy;
+  }
+
+  get origin(): string {
+    const { port } = this.server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}`;
+  }
+
+  /** The API base URL through the proxy. */
+  get baseUrl(): string {
+    return `${this.origin}/api`;
+  }
+
+  /** The next requests of `route` ("POST /api/sync/collectes") meet these faults, one each. */
+  inject(route: string, ...faults: Fault[]): this {
+    this.queued.set(route, [...(this.queued.get(route) ?? []), ...faults]);
+    return this;
+  }
+
+  /** Asked for every request of `route` that no queued fault takes; undefined passes it through. */
+  policy(route: string, decide: Decide | undefined): this {
+    if (decide) this.policies.set(route, decide);
+    else this.policies.delete(route);
+    return this;
+  }
+
+  /** Forgets scripted faults (not the record of past exchanges). */
+  clearFaults(): void {
+    this.queued.clear();
+    this.policies.clear();
+  }
+
+  of(route: string): Exchange[] {
+    return this.exchanges.filter((exchange) => exchange.route === route);
+  }
+
+  /** How many faults were applied so far. */
+  get faultsInjected(): number {
+    return this.exchanges.filter((exchange) => exchange.fault !== 'none').length;
+  }
+
+  /** The most requests of `route` that were under way at one time. */
+  peakInFlight(route: string): number {
+    return this.peak.get(route) ?? 0;
+  }
+
+  /** How many requests of `route` are under way now. */
+  underWay(route: string): number {
+    return this.inFlight.get(route) ?? 0;
+  }
+
+  /** Resolves with the next request of `route` to arrive. */
+  nextArrival(route: string): Promise<Exchange> {
+    return new Promise((resolve) => this.arrivalWaiters.push({ route, resolve }));
+  }
+
+  async close(): Promise<void> {
+    for (const res of this.held) res.destroy();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const seen = {
+      route: `${req.method ?? ''} ${(req.url ?? '').split('?')[0] ?? ''}`,
+      requestBody: body.toString('utf8'),
+      requestHeaders: req.headers,
+    };
+    const fault = this.queued.get(seen.route)?.shift() ?? this.policies.get(seen.route)?.(seen);
+    const exchange: Exchange = { ...seen, fault: fault?.kind ?? 'none', forwarded: false };
+    this.exchanges.push(exchange);
+    this.count(exchange.route, +1);
+    for (const waiter of this.arrivalWaiters.splice(0)) {
+      if (waiter.route === exchange.route) waiter.resolve(exchange);
+      else this.arrivalWaiters.push(waiter);
+    }
+    try {
+      await this.answer(req, res, body, exchange, fault);
+    } catch {
+      // The upstream failed or the client went away: the connection ends without a reply.
+      res.destroy();
+    } finally {
+      this.count(exchange.route, -1);
+    }
+  }
+
+  private async answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Buffer,
+    exchange: Exchange,
+    fault: Fault | undefined,
+  ): Promise<void> {
+    if (fault?.kind === 'reply') {
+      const contentType = fault.contentType ?? 'text/html; charset=utf-8';
+      return this.deliver(res, exchange, fault.status, { 'content-type': contentType }, fault.body);
+    }
+    if (fault?.kind === 'hold') await fault.release;
+    const reply = await this.forward(req, body);
+    exchange.forwarded = true;
+    switch (fault?.kind) {
+      case 'reset':
+        res.socket?.destroy();
+        return;
+      case 'drop':
+        res.writeHead(reply.status, {
+          ...passedOn(reply.headers),
+          'content-length': reply.body.length,
+        });
+        res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        res.socket?.destroy();
+        return;
+      case 'hang':
+        return this.hang(res);
+      case 'delay':
+        await new Promise((resolve) => setTimeout(resolve, fault.ms));
+        if (!res.socket || res.socket.destroyed) return;
+        break;
+      case 'rewrite': {
+        const rewritten = JSON.stringify(fault.rewrite(JSON.parse(reply.body.toString()) as Json));
+        return this.deliver(res, exchange, reply.status, passedOn(reply.headers), rewritten);
+      }
+    }
+    return this.deliver(res, exchange, reply.status, passedOn(reply.headers), reply.body);
+  }
+
+  private deliver(
+    res: ServerResponse,
+    exchange: Exchange,
+    status: number,
+    headers: IncomingHttpHeaders,
+    body: string | Buffer,
+  ): Promise<void> {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    return new Promise((resolve) => {
+      res.writeHead(status, { ...headers, 'content-length': bytes.length });
+      res.end(bytes, () => {
+        exchange.delivered = { status, body: bytes.toString('utf8') };
+        resolve();
+      });
+    });
+  }
+
+  private hang(res: ServerResponse): Promise<void> {
+    this.held.add(res);
+    return new Promise((resolve) =>
+      res.on('close', () => {
+        this.held.delete(res);
+        resolve();
+      }),
+    );
+  }
+
+  private forward(req: IncomingMessage, body: Buffer): Promise<UpstreamReply> {
+    return new Promise((resolve, reject) => {
+      const outgoing = forward(
+        {
+          host: this.upstream.hostname,
+          port: this.upstream.port,
+          method: req.method,
+          path: req.url,
+          headers: { ...passedOn(req.headers), host: this.upstream.host },
+        },
+        (reply) => {
+          const chunks: Buffer[] = [];
+          reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+          reply.on('end', () =>
+            resolve({
+              status: reply.statusCode ?? 502,
+              headers: reply.headers,
+              body: Buffer.concat(chunks),
+            }),
+          );
+          reply.on('error', reject);
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body);
+    });
+  }
+
+  private count(route: string, step: number): void {
+    const now = (this.inFlight.get(route) ?? 0) + step;
+    this.inFlight.set(route, now);
+    this.peak.set(route, Math.max(now, this.peak.get(route) ?? 0));
+  }
+}
+
+function passedOn(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([name]) => !NOT_PASSED_ON.has(name.toLowerCase())),
+  );
+}
