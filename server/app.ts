@@ -62,11 +62,12 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     done();
   });
 
+  const now = options.now ?? Date.now;
   const context: RouteContext = {
     db,
-    now: options.now ?? Date.now,
+    now,
     tokenTtlHours: options.tokenTtlHours,
-    requireUser: requireUser(db, options.now ?? Date.now),
+    requireUser: requireUser(db, now),
   };
 
   installAuthentication(app);

@@ -16,7 +16,6 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
-    readonly errors?: unknown,
   ) {
     super(message);
   }
@@ -64,7 +63,7 @@ const FRAMEWORK_MESSAGES: Record<number, string> = {
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
-    return reply.code(error.statusCode).send(failure(error.message, error.errors));
+    return reply.code(error.statusCode).send(failure(error.message));
   }
   if (error.validation) return reply.code(422).send(validationFailure(error));
   const status = error.statusCode ?? 500;
