@@ -9,16 +9,8 @@ import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import './theme/theme.css';
 import { IonApp } from '@ionic/react';
-import { useEffect, useRef, type CSSProperties } from 'react';
-import {
-  BrowserRouter,
-  NavigationType,
-  Route,
-  Routes,
-  useLocation,
-  useNavigate,
-  useNavigationType,
-} from 'react-router-dom';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { LoginScreen } from './screens/login_screen';
 import { MainScreen } from './screens/main_screen';
 import { installNavigator, type RouteName } from './screens/navigation';
@@ -40,12 +32,7 @@ export function QuenbarApp() {
   return (
     <IonApp style={theme}>
       <BrowserRouter>
-        <SessionNavigator />
-        <Routes>
-          <Route path="/login/*" element={<LoginScreen />} />
-          <Route path="/home/*" element={<MainScreen />} />
-          <Route path="*" element={<SplashScreen />} />
-        </Routes>
+        <SessionRoutes />
       </BrowserRouter>
       <NoticeHost />
     </IonApp>
@@ -55,32 +42,36 @@ export function QuenbarApp() {
 const within = (path: string, route: RouteName) => path === route || path.startsWith(`${route}/`);
 
 /**
- * Moves between the logged-out and logged-in sides. A browser cannot drop
- * history entries, so both moves replace the current one (nothing is left to
- * go back to), and a back or forward step that would land outside the side
- * the user was last sent to is turned back there: after a logout no history
- * step reaches the shell, after a login none reaches the login page.
+ * The routes, kept to the side (logged out or in) the user was last sent to.
+ * A browser cannot drop history entries, so both moves replace the current
+ * one, and a back or forward step that lands outside that side draws nothing
+ * and is turned back: after a logout no history step shows the shell, after
+ * a login none shows the login page.
  */
-function SessionNavigator() {
+function SessionRoutes() {
   const navigate = useNavigate();
   const location = useLocation();
-  const navigationType = useNavigationType();
-  const side = useRef<RouteName | null>(null);
+  const [side, setSide] = useState<RouteName | null>(null);
 
   useEffect(() => {
     const go = (route: RouteName) => {
-      side.current = route;
+      setSide(route);
       void navigate(route, { replace: true });
     };
     installNavigator({ replace: go, resetTo: go });
   }, [navigate]);
 
+  const strayed = side !== null && !within(location.pathname, side);
   useEffect(() => {
-    const route = side.current;
-    if (navigationType === NavigationType.Pop && route && !within(location.pathname, route)) {
-      void navigate(route, { replace: true });
-    }
-  }, [location, navigationType, navigate]);
+    if (strayed) void navigate(side, { replace: true });
+  }, [strayed, side, navigate]);
 
-  return null;
+  if (strayed) return null;
+  return (
+    <Routes>
+      <Route path="/login/*" element={<LoginScreen />} />
+      <Route path="/home/*" element={<MainScreen />} />
+      <Route path="*" element={<SplashScreen />} />
+    </Routes>
+  );
 }

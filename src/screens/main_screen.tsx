@@ -3,7 +3,6 @@ import { platform } from '../platform';
 import { AppColors } from '../theme/app_theme';
 import { CurvedBottomBar } from '../widgets/curved_bottom_bar';
 import { LogoutDialog } from '../widgets/logout_dialog';
-import { BOTTOM_BAR_ID } from '../widgets/notice_host';
 import { QuenbarDrawer } from '../widgets/quenbar_drawer';
 import { TopBar } from '../widgets/top_bar';
 import { CollecteScreen } from './collecte_screen';
@@ -61,7 +60,6 @@ export function MainScreen() {
             </div>
           ))}
           <CurvedBottomBar
-            id={BOTTOM_BAR_ID}
             currentIndex={state.pageIndex}
             items={state.navItems}
             labels={state.titles}

@@ -54,7 +54,6 @@ interface Size {
  * nothing else re-renders per frame, and nothing is painted once it rests.
  */
 export function CurvedBottomBar(props: {
-  id?: string;
   currentIndex: number;
   items: readonly NavItem[];
   /** Page-indexed names, for screen readers: the cells show icons only. */
@@ -121,7 +120,7 @@ export function CurvedBottomBar(props: {
   }, [size, slot, hasNotch, items.length]);
 
   return (
-    <nav id={props.id} className="bottom-bar" aria-label="Navigation principale">
+    <nav className="bottom-bar" aria-label="Navigation principale">
       <div className="bottom-bar-visible" ref={barRef}>
         <svg className="bottom-bar-paint" aria-hidden="true">
           <defs>

@@ -4,18 +4,21 @@ import wifiOff from '~icons/ic/round-wifi-off?raw';
 import { onNotice, type Notice } from '../screens/notices';
 import './notice_host.css';
 
-/** Icons a notice may name, as data URLs: the toast draws its icon from a source, not a component. */
+/**
+ * Icons a notice may name. The toast takes its icon as a source, not a
+ * component; a `;utf8,` data URL carrying the SVG as it is gets parsed in
+ * place, with no fetch.
+ */
 const ICONS: Record<string, string> = {
-  'wifi-off': `data:image/svg+xml;utf8,${encodeURIComponent(wifiOff)}`,
+  'wifi-off': `data:image/svg+xml;utf8,${wifiOff}`,
 };
-
-/** Sits above the bottom bar when a shell shows one, else at the foot of the page. */
-export const BOTTOM_BAR_ID = 'quenbar-bottom-bar';
 
 /**
  * Shows the app's notices (snack bars). It lives beside the routes, not in a
  * page, so a notice raised just before a page change stays up on the next
- * page. A new notice replaces the one showing.
+ * page. A new notice replaces the one showing. Where a bottom bar is shown,
+ * the notice sits above it (notice_host.css), also when the bar appears
+ * while the notice is up.
  */
 export function NoticeHost() {
   const [notice, setNotice] = useState<Notice | null>(null);
@@ -29,7 +32,6 @@ export function NoticeHost() {
       message={notice.text}
       duration={notice.durationMs}
       position="bottom"
-      positionAnchor={document.getElementById(BOTTOM_BAR_ID) ?? undefined}
       className="notice"
       style={{ '--background': notice.color }}
       {...(icon === undefined ? {} : { icon })}
