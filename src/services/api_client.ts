@@ -1,4 +1,4 @@
-import { apiBaseUrl } from '../config';
+import { apiBaseUrl, cleartextRefusal } from '../config';
 import { isJsonObject, textForm, type Json, type JsonObject } from '../models/json';
 import { LocalStore } from './local_store';
 
@@ -24,11 +24,15 @@ export interface ApiResult {
 const REPLY_LIMIT_MS = 30_000;
 const EXCERPT_LENGTH = 120;
 
+/** Refused before the token is read, so it never goes out over a cleartext link. */
 function uri(path: string, query?: Record<string, Json>): string {
+  const base = apiBaseUrl();
+  const refusal = cleartextRefusal(base);
+  if (refusal !== undefined) throw new ApiException(refusal);
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(query ?? {})) params.append(name, textForm(value));
   const search = params.toString();
-  return `${apiBaseUrl()}${path}${search === '' ? '' : `?${search}`}`;
+  return `${base}${path}${search === '' ? '' : `?${search}`}`;
 }
 
 async function headers(auth: boolean): Promise<Record<string, string>> {
