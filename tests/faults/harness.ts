@@ -2,7 +2,13 @@ import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { agricoleRecord, betailRecord } from '../../server/testing/records';
 import { CollecteModel, type RecordType } from '../../src/models/collecte_model';
-import { textForm, type Json, type JsonObject } from '../../src/models/json';
+import {
+  decodeJsonObject,
+  isJsonObject,
+  optionalText,
+  textForm,
+  type JsonObject,
+} from '../../src/models/json';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { SyncService } from '../../src/services/sync_service';
@@ -103,17 +109,16 @@ export function sentRefs(exchange: Exchange): string[] {
   return body.collectes.map((c) => textForm(c.refcollecte));
 }
 
-/** The references the client was told were stored (only replies it received whole). */
+/** The references the client was told were stored: successes in a 2xx reply it received whole. */
 export function acknowledgedRefs(exchange: Exchange): string[] {
-  if (!exchange.delivered) return [];
-  const reply = JSON.parse(exchange.delivered.body) as { data?: { resultats?: Json[] } };
-  return (reply.data?.resultats ?? []).flatMap((result) =>
-    typeof result === 'object' && result !== null && !Array.isArray(result)
-      ? result.status === 'success'
-        ? [textForm(result.refcollecte ?? '')]
-        : []
-      : [],
-  );
+  const reply = exchange.delivered;
+  if (!reply || reply.status < 200 || reply.status > 299) return [];
+  const data = decodeJsonObject(reply.body)?.data ?? null;
+  const resultats = isJsonObject(data) && Array.isArray(data.resultats) ? data.resultats : [];
+  return resultats
+    .filter(isJsonObject)
+    .filter((result) => result.status === 'success')
+    .map((result) => optionalText(result.refcollecte) ?? '');
 }
 
 export const refsOf = (records: readonly CollecteModel[]) => records.map((r) => r.refcollecte);

@@ -17,6 +17,8 @@ import type { Json } from '../../src/models/json';
 export type Fault =
   /** Answered by the proxy itself: the server never sees the request. */
   | { kind: 'reply'; status: number; body: string; contentType?: string }
+  /** The connection is closed at once, as with no route to the server: it never sees the request. */
+  | { kind: 'refuse' }
   /** After the write: the reply's headers go out, then the connection is cut mid-body. */
   | { kind: 'drop' }
   /** After the write: the connection is closed without a byte of the reply. */
@@ -27,8 +29,8 @@ export type Fault =
   | { kind: 'delay'; ms: number }
   /** After the write: the JSON reply is replaced by what `rewrite` makes of it. */
   | { kind: 'rewrite'; rewrite: (reply: Json) => Json }
-  /** The request waits for `release` before it goes on to the server. */
-  | { kind: 'hold'; release: Promise<void> };
+  /** The request waits for `release`, then meets `then` (or goes on to the server). */
+  | { kind: 'hold'; release: Promise<void>; then?: Fault };
 
 /** One request through the proxy and what became of it. */
 export interface Exchange {
@@ -176,11 +178,18 @@ export class FaultProxy {
     exchange: Exchange,
     fault: Fault | undefined,
   ): Promise<void> {
+    if (fault?.kind === 'hold') {
+      await fault.release;
+      return this.answer(req, res, body, exchange, fault.then);
+    }
     if (fault?.kind === 'reply') {
       const contentType = fault.contentType ?? 'text/html; charset=utf-8';
       return this.deliver(res, exchange, fault.status, { 'content-type': contentType }, fault.body);
     }
-    if (fault?.kind === 'hold') await fault.release;
+    if (fault?.kind === 'refuse') {
+      res.socket?.destroy();
+      return;
+    }
     const reply = await this.forward(req, body);
     exchange.forwarded = true;
     switch (fault?.kind) {
