@@ -1,0 +1,98 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { Summary } from './stats';
+
+export type Unit = 'ms' | 'KiB' | 'score';
+
+export interface Measured {
+  /** Where and on what the figure was taken. */
+  on: string;
+  unit: Unit;
+  summary: Summary;
+  /** Only figures whose spread matters to a user (keystrokes, start-up) show their p95. */
+  p95?: boolean;
+}
+
+export interface Row {
+  figure: string;
+  measured: Measured;
+  compared?: Measured;
+}
+
+/** Above 1 the app's figure is larger (slower, heavier) than what it is compared with. */
+export function ratio(row: Row): number | undefined {
+  return row.compared ? row.measured.summary.median / row.compared.summary.median : undefined;
+}
+
+function amount(value: number, unit: Unit): string {
+  if (unit === 'score') return String(Math.round(value));
+  if (unit === 'KiB') return `${value.toFixed(1)} KiB`;
+  const digits = value < 1 ? 3 : value < 10 ? 2 : value < 100 ? 1 : 0;
+  return `${value.toFixed(digits)} ms`;
+}
+
+function cells(measured: Measured | undefined): string[] {
+  if (!measured) return ['—', '—', '—'];
+  const { summary, unit } = measured;
+  return [
+    measured.on,
+    amount(summary.median, unit),
+    measured.p95 ? amount(summary.p95, unit) : '—',
+  ];
+}
+
+function ratioText(row: Row): string {
+  const value = ratio(row);
+  if (value === undefined) return '—';
+  return value >= 100 ? `×${Math.round(value).toLocaleString('en')}` : `×${value.toFixed(2)}`;
+}
+
+const HEADER = [
+  'Figure',
+  'Measured on',
+  'Median',
+  'p95',
+  'Compared with',
+  'Median',
+  'p95',
+  'Ratio',
+];
+
+/** The one rendering of the results: printed as it is, and committed as Markdown. */
+export function markdownTable(rows: readonly Row[]): string {
+  const line = (values: readonly string[]) => `| ${values.join(' | ')} |`;
+  return [
+    line(HEADER),
+    line(HEADER.map(() => '---')),
+    ...rows.map((row) =>
+      line([row.figure, ...cells(row.measured), ...cells(row.compared), ratioText(row)]),
+    ),
+  ].join('\n');
+}
+
+export interface Results {
+  takenAt: string;
+  machine: Record<string, string | number>;
+  rows: readonly Row[];
+}
+
+export function writeResults(results: Results, jsonPath: string, markdownPath: string): void {
+  mkdirSync(dirname(jsonPath), { recursive: true });
+  const rows = results.rows.map((row) => ({ ...row, ratio: ratio(row) ?? null }));
+  writeFileSync(jsonPath, `${JSON.stringify({ ...results, rows }, null, 2)}\n`);
+  const machine = Object.entries(results.machine)
+    .map(([key, value]) => `${key}: ${value}`)
+    .join(', ');
+  writeFileSync(
+    markdownPath,
+    [
+      '# Benchmark results',
+      '',
+      `Taken ${results.takenAt} (${machine}) by \`npm run bench\`. Medians over the timed runs`,
+      'after warm-up; ratio = measured ÷ compared median, above 1 means slower or heavier.',
+      '',
+      markdownTable(results.rows),
+      '',
+    ].join('\n'),
+  );
+}

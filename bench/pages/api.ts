@@ -1,0 +1,51 @@
+/** What each bench page offers the runner on `window`, typed once for both sides. */
+import type { HashSamples } from '../suites/credential_hash';
+import type { OfflineDbSamples } from '../suites/offline_db';
+
+export type DriverName = 'opfs' | 'sqljs';
+
+export interface Account {
+  login: string;
+  password: string;
+}
+
+export interface PushSamples {
+  /** `SyncService.pushPending` of the whole backlog, start to finish. */
+  push: number[];
+  /** The same pushes' HTTP requests alone, added up over their batches. */
+  requests: number[];
+  records: number;
+  batches: number;
+}
+
+export interface ServicesBench {
+  offlineDb(driver: DriverName): Promise<OfflineDbSamples>;
+  push(account: Account): Promise<PushSamples>;
+  hash(): Promise<HashSamples>;
+}
+
+/** Pages driven by Playwright record one time per interaction, as it is painted. */
+export interface InteractionBench {
+  samples: number[];
+}
+
+export interface SheetBench extends InteractionBench {
+  /** Resolves once the sheet (or the plain list) is gone and the field is back. */
+  close(): Promise<void>;
+}
+
+export interface RecordsBench extends InteractionBench {
+  /** The table is filled and the database open. */
+  ready: Promise<void>;
+  /** Mounts the records screen and resolves with the time to its first painted cards. */
+  mount(): Promise<number>;
+  unmount(): void;
+}
+
+declare global {
+  interface Window {
+    servicesBench?: ServicesBench;
+    sheetBench?: SheetBench;
+    recordsBench?: RecordsBench;
+  }
+}

@@ -1,0 +1,166 @@
+/**
+ * `npm run bench`: builds the app and the bench pages, starts the reference
+ * server on 127.0.0.1, takes every figure with its comparison in this one run,
+ * prints the table and writes bench/results/latest.{json,md}.
+ */
+import { chromium } from '@playwright/test';
+import { cpus } from 'node:os';
+import { removeDataDir, startServer, type RunningServer } from '../e2e/support/server';
+import { ITEM_COUNT } from './fixtures/ref_items';
+import { APP_DIR, PAGES_DIR, buildApp, buildPages } from './lib/build';
+import { launchOptions } from './lib/browser';
+import { markdownTable, writeResults, type Measured, type Row, type Unit } from './lib/report';
+import { summarise } from './lib/stats';
+import { measureColdStart } from './suites/cold_start';
+import { measureRecordsList, measureSheet } from './suites/interactions';
+import { CATEGORIES, measureLighthouse } from './suites/lighthouse';
+import { measureNode } from './suites/node';
+import { FULL_TABLE } from './suites/offline_db';
+import { measureServicesInBrowser } from './suites/services';
+
+/** A hung browser or server must not keep the bench running. */
+const TIME_LIMIT_MS = 10 * 60_000;
+
+const step = (what: string) => console.error(`bench: ${what}…`);
+
+const on = (where: string, unit: Unit, values: readonly number[], p95 = false): Measured => ({
+  on: where,
+  unit,
+  summary: summarise(values),
+  p95,
+});
+
+const count = (n: number) => n.toLocaleString('en');
+
+async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row[]> {
+  step('OfflineDb and the verifier in Node');
+  const node = await measureNode();
+  step('OfflineDb over OPFS and over sql.js, the push and the verifier in Chromium');
+  const browser = await measureServicesInBrowser(pages.url);
+  step('the searchable sheet and the plain list');
+  const sheet = await measureSheet(pages.url, false);
+  const plain = await measureSheet(pages.url, true);
+  step('the records list');
+  const records = await measureRecordsList(pages.url);
+  step('cold start at 4× CPU slowdown');
+  const cold = await measureColdStart(`${app.url}/`, APP_DIR);
+  step('Lighthouse (mobile)');
+  const audits = await measureLighthouse(`${app.url}/`);
+
+  const opfs = 'OfflineDb · OPFS (Chromium)';
+  const dbRows = (figure: string, pick: (s: typeof node.db) => number[]): Row[] => [
+    {
+      figure,
+      measured: on(opfs, 'ms', pick(browser.opfs)),
+      compared: on('same code · sql.js, file to IndexedDB (Chromium)', 'ms', pick(browser.sqljs)),
+    },
+    {
+      figure,
+      measured: on(opfs, 'ms', pick(browser.opfs)),
+      compared: on('same code · better-sqlite3 (Node, floor)', 'ms', pick(node.db)),
+    },
+  ];
+  const { push } = browser;
+  return [
+    ...dbRows('Save one record (upsert), empty table', (s) => s.upsertEmpty),
+    ...dbRows(`Save one record (upsert), ${count(FULL_TABLE)} rows`, (s) => s.upsertFull),
+    ...dbRows(`all() of ${count(FULL_TABLE)} records as CollecteModel`, (s) => s.allFull),
+    {
+      figure: `Push ${push.records} pending records (${push.batches} batches)`,
+      measured: on('SyncService.pushPending (Chromium)', 'ms', push.push),
+      compared: on('its POST /sync/collectes requests alone', 'ms', push.requests),
+    },
+    {
+      figure: `Open the searchable sheet, ${count(ITEM_COUNT)} items`,
+      measured: on('SearchableDropdown (Chromium)', 'ms', sheet.open, true),
+      compared: on('plain list, same items and filter', 'ms', plain.open, true),
+    },
+    {
+      figure: `Sheet filter keystroke, ${count(ITEM_COUNT)} items`,
+      measured: on('SearchableDropdown (Chromium)', 'ms', sheet.keystrokes, true),
+      compared: on('plain list, same items and filter', 'ms', plain.keystrokes, true),
+    },
+    {
+      figure: `Records list, ${count(FULL_TABLE)} records: first render after load`,
+      measured: on('DonneesScreen (Chromium)', 'ms', records.firstRender, true),
+    },
+    {
+      figure: `Records list, ${count(FULL_TABLE)} records: search keystroke`,
+      measured: on('DonneesScreen (Chromium)', 'ms', records.keystrokes, true),
+    },
+    {
+      figure: 'Offline verifier hashCredentials (PBKDF2, 600,000)',
+      measured: on('WebCrypto in Chromium', 'ms', browser.hash.verifier),
+      compared: on('one SHA-256 of the same text (Chromium)', 'ms', browser.hash.sha256),
+    },
+    {
+      figure: 'Offline verifier hashCredentials (PBKDF2, 600,000)',
+      measured: on('WebCrypto in Node', 'ms', node.hash.verifier),
+      compared: on('one SHA-256 of the same text (Node)', 'ms', node.hash.sha256),
+    },
+    {
+      figure: 'Cold start to usable login, splash wait excluded, CPU ×4',
+      measured: on('production build · reference server', 'ms', cold.interactive, true),
+    },
+    {
+      figure: 'Cold start to first paint (the splash), CPU ×4',
+      measured: on('production build · reference server', 'ms', cold.firstPaint, true),
+    },
+    {
+      figure: 'JS + wasm transferred before the login is usable',
+      measured: on('as the reference server sends them', 'KiB', [cold.transferredBytes / 1024]),
+      compared: on('the same files gzip-compressed', 'KiB', [cold.gzipBytes / 1024]),
+    },
+    ...CATEGORIES.map((category) => ({
+      figure: `Lighthouse mobile: ${category}`,
+      measured: on(
+        'production build · reference server',
+        'score',
+        audits.map((a) => a[category]),
+      ),
+    })),
+  ];
+}
+
+async function main(): Promise<void> {
+  const watchdog = setTimeout(() => {
+    console.error(`bench: still running after ${TIME_LIMIT_MS / 60_000} minutes, giving up`);
+    process.exit(1);
+  }, TIME_LIMIT_MS);
+  watchdog.unref();
+
+  step('building the app and the bench pages');
+  buildApp();
+  buildPages();
+  const servers: RunningServer[] = [];
+  try {
+    const app = await startServer({ QUENBAR_DIST_DIR: APP_DIR });
+    servers.push(app);
+    const pages = await startServer({ QUENBAR_DIST_DIR: PAGES_DIR });
+    servers.push(pages);
+    const rows = await measureAll(pages, app);
+
+    const browser = await chromium.launch(launchOptions);
+    const machine = {
+      cpu: cpus()[0]?.model.trim() ?? 'unknown',
+      cores: cpus().length,
+      node: process.version,
+      chromium: browser.version(),
+    };
+    await browser.close();
+    console.log(`\n${markdownTable(rows)}\n`);
+    writeResults(
+      { takenAt: new Date().toISOString(), machine, rows },
+      'bench/results/latest.json',
+      'bench/results/latest.md',
+    );
+    console.log('Written to bench/results/latest.json and bench/results/latest.md');
+  } finally {
+    for (const server of servers) {
+      await server.stop();
+      removeDataDir(server);
+    }
+  }
+}
+
+await main();
