@@ -7,18 +7,23 @@ interface ServerRecord {
   refcollecte: string;
   valide: string;
   produit?: { nom?: string };
+  [member: string]: unknown;
 }
 
-/** The demo collector's own records as the server lists them, both types. */
-async function serverRecords(request: APIRequestContext) {
+/** The demo collector's session on the server, for what another device of theirs would do. */
+async function serverSession(request: APIRequestContext) {
   const login = await request.post('/api/login', {
     data: { login: DEMO.login, password: DEMO.password },
   });
   const { token } = ((await login.json()) as { data: { token: string } }).data;
+  return { headers: { Authorization: `Bearer ${token}` } };
+}
+
+/** The demo collector's own records as the server lists them, both types. */
+async function serverRecords(request: APIRequestContext) {
+  const session = await serverSession(request);
   const list = async (path: string) => {
-    const reply = await request.get(`/api${path}?mine=true&per_page=100`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
+    const reply = await request.get(`/api${path}?mine=true&per_page=100`, session);
     return ((await reply.json()) as { data: ServerRecord[] }).data;
   };
   return {
@@ -27,14 +32,64 @@ async function serverRecords(request: APIRequestContext) {
   };
 }
 
-async function openRecords(page: Page): Promise<Locator> {
-  await page
+const goTo = (page: Page, name: string) =>
+  page
     .getByRole('navigation', { name: 'Navigation principale' })
-    .getByRole('button', { name: 'Mes collectes' })
+    .getByRole('button', { name })
+    .first() // the shown page's entry is also its raised circle
     .click();
+
+async function openRecords(page: Page): Promise<Locator> {
+  await goTo(page, 'Mes collectes');
   const list = page.locator('.donnees-page');
   await expect(list).toBeVisible();
   return list;
+}
+
+/** Answers the form's required fields for an agricultural product and saves it; returns its reference. */
+async function saveOnForm(page: Page, produit: string, expectedOutcome: string): Promise<string> {
+  await goTo(page, 'Nouvelle collecte');
+  const form = page.locator('form.collecte');
+  const choose = async (title: string, search?: string) => {
+    await form
+      .locator('.dropdown')
+      .filter({ has: page.getByText(title, { exact: true }) })
+      .click();
+    // Every field keeps its sheet in the page; only the open one lacks Ionic's hidden mark.
+    const sheet = page.locator('ion-modal.search-sheet:not(.overlay-hidden)');
+    await expect(sheet.getByLabel('Rechercher...')).toBeFocused();
+    if (search !== undefined) await sheet.getByLabel('Rechercher...').fill(search);
+    await sheet.getByRole('option').first().click();
+    await expect(sheet).toBeHidden();
+  };
+  await choose('Pays *', 'burkina');
+  await choose('Produit *', produit);
+  await choose('Acteur *');
+  await choose('Moyen de transport *');
+  await choose('Devise *', 'XOF');
+  await form.getByLabel('Déclaration douane *').selectOption('non');
+  await choose('Point de collecte *');
+  await choose('Association *');
+  await choose('Unité *');
+  await form.getByLabel('Prix par emballage').fill('25000');
+  const ref = await form.getByLabel('Réf. collecte').inputValue();
+  await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
+  const outcome = form.locator('.collecte-banner--result');
+  await expect(outcome).toHaveText(expectedOutcome);
+  await outcome.getByRole('button', { name: 'Fermer' }).click();
+  await expect(outcome).toHaveCount(0);
+  return ref;
+}
+
+/** Drags the list down from its top, as a thumb does, to start the refresher. */
+async function pullToRefresh(page: Page, list: Locator): Promise<void> {
+  const box = await list.locator('.donnees-body').boundingBox();
+  if (!box) throw new Error('the list body is not shown');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 12 });
+  await page.mouse.up();
 }
 
 test('the dashboard shows the server figures and draws its charts', async ({ page, request }) => {
@@ -65,11 +120,12 @@ test('the dashboard shows the server figures and draws its charts', async ({ pag
   );
 
   await page.screenshot({ path: '/tmp/views-dashboard-top.png' });
-  for (const [title, shot] of [
+  const shots: [title: string, shot: string][] = [
     ['Répartition mensuelle', 'monthly'],
     ['Agricole vs Bétail', 'type'],
     ['Produits les plus collectés', 'bottom'],
-  ]) {
+  ];
+  for (const [title, shot] of shots) {
     await card(title).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.waitForTimeout(300); // lets the 150 ms chart animation end before the picture
     await page.screenshot({ path: `/tmp/views-dashboard-${shot}.png` });
@@ -110,3 +166,96 @@ test('search and filter chips narrow the pulled records', async ({ page, request
   await search.fill(` ${first.produit.nom}`);
   await expect(summary).toHaveText('0 résultat(s)');
 });
+
+test('pull-to-refresh lists what another device of the collector sent', async ({
+  page,
+  request,
+}) => {
+  const { agricoles, betails } = await serverRecords(request);
+  const before = agricoles.length + betails.length;
+  await loginOnline(page);
+  const list = await openRecords(page);
+  const summary = list.locator('.donnees-summary');
+  await expect(summary).toHaveText(`${before} résultat(s)`);
+
+  const refcollecte = 'AGR-BF-2026-01-05-777';
+  await request.post('/api/sync/collectes', {
+    ...(await serverSession(request)),
+    data: { collectes: [{ ...scalars(agricoles[0]), refcollecte, datecollecte: '2026-01-05' }] },
+  });
+  await expect(summary).toHaveText(`${before} résultat(s)`);
+
+  await pullToRefresh(page, list);
+  await expect(summary).toHaveText(`${before + 1} résultat(s)`);
+  const card = list.locator('.record-card', { hasText: refcollecte });
+  await expect(card.locator('.status-badge')).toHaveText('En attente');
+  await expect(card).toContainText('2026-01-05');
+});
+
+test.describe('records made on the form', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
+
+  test('are listed after pull-to-refresh, sent by "Synchroniser", and a refused one says why', async ({
+    page,
+    request,
+    context,
+  }) => {
+    const { agricoles, betails } = await serverRecords(request);
+    const before = agricoles.length + betails.length;
+    await loginOnline(page);
+    const list = await openRecords(page);
+    const summary = list.locator('.donnees-summary');
+    await expect(summary).toHaveText(`${before} résultat(s)`);
+
+    // The server is out of reach while the phone keeps its network: both records stay unsent.
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+    const unsent = 'Enregistrée localement (hors-ligne).';
+    const accepted = await saveOnForm(page, 'maïs blanc', unsent);
+    const refused = await saveOnForm(page, 'sorgho', unsent);
+    await context.unroute('**/api/**');
+
+    await openRecords(page);
+    await expect(summary).toHaveText(`${before} résultat(s)`);
+    await pullToRefresh(page, list);
+    await expect(summary).toHaveText(`${before + 2} résultat(s)`);
+    const banner = list.locator('.donnees-banner');
+    await expect(banner).toContainText('2 collecte(s) en attente de synchronisation');
+    // The pulled copies were written last, so the new records sit at the end of the list.
+    const chip = (label: string) => list.getByRole('button', { name: label, exact: true });
+    await chip('À synchroniser').click();
+    await expect(summary).toHaveText('2 résultat(s)');
+    const card = (ref: string) => list.locator('.record-card', { hasText: ref });
+    await expect(card(accepted).locator('.status-badge')).toHaveText('À synchroniser');
+    await expect(card(refused).locator('.status-badge')).toHaveText('À synchroniser');
+    await page.screenshot({ path: '/tmp/views-list-pending.png' });
+
+    // Another device of the same collector already sent different content under one reference.
+    const [template] = agricoles;
+    await request.post('/api/sync/collectes', {
+      ...(await serverSession(request)),
+      data: { collectes: [{ ...scalars(template), refcollecte: refused }] },
+    });
+
+    await banner.getByRole('button', { name: 'Synchroniser' }).click();
+    await expect(page.locator('ion-toast.notice')).toHaveText('1 synchronisée(s), 1 échec(s).');
+    await expect(summary).toHaveText('1 résultat(s)');
+    await expect(card(refused).locator('.status-badge')).toHaveText('Erreur sync');
+    await expect(card(refused).locator('.record-card__error')).toHaveText(
+      `Conflit : la référence ${refused} existe déjà avec un contenu différent.`,
+    );
+    await expect(banner).toContainText('1 collecte(s) en attente de synchronisation');
+    await page.screenshot({ path: '/tmp/views-list-refused.png' });
+
+    await chip('Tous').click();
+    await list.getByPlaceholder('Rechercher (produit, marché, réf...)').fill(accepted);
+    await expect(card(accepted).locator('.status-badge')).toHaveText('En attente');
+  });
+});
+
+/** A server record as the app would push it: its plain members only. */
+function scalars(record: ServerRecord | undefined): Record<string, unknown> {
+  if (!record) throw new Error('the demo collector has no agricultural record');
+  return Object.fromEntries(
+    Object.entries(record).filter(([, value]) => typeof value !== 'object' || value === null),
+  );
+}
