@@ -199,9 +199,19 @@ function GpsBlock({ state }: { state: S }) {
   );
 }
 
+/** Brings an element into view when `shown` turns true: the button that caused it sits far below. */
+function useRevealWhen<E extends HTMLElement>(shown: boolean, dependency?: unknown) {
+  const element = useRef<E>(null);
+  useEffect(() => {
+    if (shown) element.current?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }, [shown, dependency]);
+  return element;
+}
+
 function DeclarationField({ state }: { state: S }) {
+  const field = useRevealWhen<HTMLLabelElement>(state.declarationRequis);
   return (
-    <label className="collecte-input collecte-select">
+    <label ref={field} className="collecte-input collecte-select">
       <span className="collecte-input__label">Déclaration douane *</span>
       <select
         value={state.declarationDouane}
@@ -368,8 +378,9 @@ function Toolbar({ state }: { state: S }) {
 }
 
 function ResultBanner({ state }: { state: S }) {
+  const banner = useRevealWhen<HTMLDivElement>(true, state.bannerMsg);
   return (
-    <div className="collecte-banner collecte-banner--result" role="status">
+    <div ref={banner} className="collecte-banner collecte-banner--result" role="status">
       <IconCheckCircle aria-hidden="true" />
       <strong className="collecte-banner__text">{state.bannerMsg}</strong>
       <button type="button" aria-label="Fermer" onClick={() => state.closeBanner()}>

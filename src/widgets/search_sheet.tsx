@@ -1,6 +1,6 @@
 import { IonModal } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import IconCheckCircle from '~icons/ic/round-check-circle';
 import IconClear from '~icons/ic/round-clear';
 import IconClose from '~icons/ic/round-close';
@@ -43,7 +43,9 @@ function SheetList(props: {
     overscan: 10,
   });
   // A new result starts at its first row.
-  useEffect(() => host.current?.scrollTo({ top: 0 }), [items]);
+  useEffect(() => {
+    if (host.current) host.current.scrollTop = 0;
+  }, [items]);
   return (
     // The sheet lets this element scroll instead of dragging the sheet.
     <div ref={host} className="search-sheet__list ion-content-scroll-host" role="listbox">
@@ -72,71 +74,91 @@ function SheetList(props: {
   );
 }
 
+/** What an open sheet shows; it is mounted at each opening, so each starts afresh. */
+function SheetBody(props: {
+  title: string;
+  items: readonly RefItem[];
+  selected: RefItem | null;
+  allowClear: boolean;
+  search: RefObject<HTMLInputElement | null>;
+  close: (result: RefItem) => void;
+}) {
+  const { title, items, selected, allowClear, search, close } = props;
+  const [state] = useState(() => new SearchSheetState(items));
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  const keyboardInset = useKeyboardInset();
+  return (
+    <div className="search-sheet__body" style={{ paddingBottom: keyboardInset }}>
+      <div className="search-sheet__head">
+        <h3 className="search-sheet__title">{title}</h3>
+        {allowClear && selected !== null && (
+          <button type="button" className="search-sheet__clear" onClick={() => close(kClear)}>
+            <IconClear aria-hidden="true" />
+            Effacer
+          </button>
+        )}
+      </div>
+      <label className="search-sheet__search">
+        <IconSearch aria-hidden="true" />
+        <input
+          ref={search}
+          type="text"
+          value={state.query}
+          placeholder="Rechercher..."
+          aria-label="Rechercher..."
+          autoComplete="off"
+          enterKeyHint="search"
+          onChange={(event) => state.filter(event.target.value)}
+        />
+        {state.query !== '' && (
+          <button type="button" aria-label="Vider la recherche" onClick={() => state.filter('')}>
+            <IconClose aria-hidden="true" />
+          </button>
+        )}
+      </label>
+      {state.filtered.length === 0 ? (
+        <p className="search-sheet__empty">Aucun résultat</p>
+      ) : (
+        <SheetList items={state.filtered} selected={selected} onPick={close} />
+      )}
+    </div>
+  );
+}
+
 /**
  * The modal list of choices, with its search box. It closes with the tapped
- * item, with `kClear`, or with nothing when dismissed.
+ * item, with `kClear`, or with nothing when dismissed. The modal stays mounted
+ * with its field (Ionic moves its element while it is shown, so React must not
+ * remove it then); only its content comes and goes.
  */
 export function SearchSheet(props: {
+  isOpen: boolean;
   title: string;
   items: readonly RefItem[];
   selected: RefItem | null;
   allowClear: boolean;
   onClose: (result: RefItem | undefined) => void;
 }) {
-  const { title, items, selected, allowClear, onClose } = props;
+  const { isOpen, onClose, ...body } = props;
   const modal = useRef<HTMLIonModalElement>(null);
   const search = useRef<HTMLInputElement>(null);
-  const [state] = useState(() => new SearchSheetState(items));
-  useSyncExternalStore(state.subscribe, state.snapshot);
-  const keyboardInset = useKeyboardInset();
-  const close = (result: RefItem) => void modal.current?.dismiss(result);
-
   return (
     <IonModal
       ref={modal}
-      isOpen
+      isOpen={isOpen}
       className="search-sheet"
       breakpoints={BREAKPOINTS}
       initialBreakpoint={0.7}
       expandToScroll={false}
-      aria-label={title}
+      aria-label={body.title}
       onDidPresent={() => search.current?.focus()}
       onDidDismiss={(event) => onClose(event.detail.data as RefItem | undefined)}
     >
-      <div className="search-sheet__body" style={{ paddingBottom: keyboardInset }}>
-        <div className="search-sheet__head">
-          <h3 className="search-sheet__title">{title}</h3>
-          {allowClear && selected !== null && (
-            <button type="button" className="search-sheet__clear" onClick={() => close(kClear)}>
-              <IconClear aria-hidden="true" />
-              Effacer
-            </button>
-          )}
-        </div>
-        <label className="search-sheet__search">
-          <IconSearch aria-hidden="true" />
-          <input
-            ref={search}
-            type="text"
-            value={state.query}
-            placeholder="Rechercher..."
-            aria-label="Rechercher..."
-            autoComplete="off"
-            enterKeyHint="search"
-            onChange={(event) => state.filter(event.target.value)}
-          />
-          {state.query !== '' && (
-            <button type="button" aria-label="Vider la recherche" onClick={() => state.filter('')}>
-              <IconClose aria-hidden="true" />
-            </button>
-          )}
-        </label>
-        {state.filtered.length === 0 ? (
-          <p className="search-sheet__empty">Aucun résultat</p>
-        ) : (
-          <SheetList items={state.filtered} selected={selected} onPick={close} />
-        )}
-      </div>
+      <SheetBody
+        {...body}
+        search={search}
+        close={(result) => void modal.current?.dismiss(result)}
+      />
     </IonModal>
   );
 }

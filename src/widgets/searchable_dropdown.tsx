@@ -48,15 +48,14 @@ export function SearchableDropdown(props: {
           {value ? <IconExpandMore aria-hidden="true" /> : <IconSearch aria-hidden="true" />}
         </span>
       </button>
-      {open && (
-        <SearchSheet
-          title={title}
-          items={items}
-          selected={value}
-          allowClear={!required}
-          onClose={finish}
-        />
-      )}
+      <SearchSheet
+        isOpen={open}
+        title={title}
+        items={items}
+        selected={value}
+        allowClear={!required}
+        onClose={finish}
+      />
     </>
   );
 }

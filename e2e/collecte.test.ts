@@ -1,0 +1,248 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { loginOnline } from './support/app';
+import { DEMO } from './support/demo';
+import { expect, test } from './support/fixtures';
+
+const POSITION = { latitude: 12.371234, longitude: -1.519876, accuracy: 8 };
+
+const goTo = (page: Page, name: string) =>
+  page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name })
+    .click();
+
+async function openForm(page: Page): Promise<Locator> {
+  await goTo(page, 'Nouvelle collecte');
+  const form = page.locator('form.collecte');
+  await expect(form).toBeVisible();
+  return form;
+}
+
+const field = (form: Locator, title: string) =>
+  form.locator('.dropdown').filter({ has: form.page().getByText(title, { exact: true }) });
+
+// Every field keeps its sheet in the page; only the one shown lacks Ionic's hidden mark.
+const sheetOf = (page: Page) => page.locator('ion-modal.search-sheet:not(.overlay-hidden)');
+
+/** Opens a dropdown, optionally searches, and taps the first row (or the named one). */
+async function choose(form: Locator, title: string, search?: string): Promise<string> {
+  await field(form, title).click();
+  const sheet = sheetOf(form.page());
+  await expect(sheet.getByLabel('Rechercher...')).toBeFocused();
+  if (search !== undefined) await sheet.getByLabel('Rechercher...').fill(search);
+  const row = sheet.getByRole('option').first();
+  const label = (await row.textContent()) ?? '';
+  await row.click();
+  await expect(sheet).toBeHidden();
+  await expect(field(form, title).locator('.dropdown__value')).toHaveText(label);
+  return label;
+}
+
+/** Every answer the button requires; the product is searched so that it fits the record type. */
+async function answerRequired(form: Locator, produit: string): Promise<void> {
+  await choose(form, 'Pays *', 'burkina');
+  await choose(form, 'Produit *', produit);
+  await choose(form, 'Acteur *');
+  await choose(form, 'Moyen de transport *');
+  await choose(form, 'Devise *', 'XOF');
+  await form.getByLabel('Déclaration douane *').selectOption('non');
+  await choose(form, 'Point de collecte *');
+  await choose(form, 'Association *');
+  await choose(form, 'Unité *');
+}
+
+async function serverRefs(request: APIRequestContext): Promise<string[]> {
+  const login = await request.post('/api/login', {
+    data: { login: DEMO.login, password: DEMO.password },
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const refs = async (path: string) => {
+    const reply = await request.get(`/api${path}?mine=true&per_page=100`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    return ((await reply.json()) as { data: { refcollecte: string }[] }).data.map(
+      (r) => r.refcollecte,
+    );
+  };
+  return [...(await refs('/collectes-agricoles')), ...(await refs('/collectes-betails'))];
+}
+
+test.describe('with the position granted', () => {
+  test.use({ permissions: ['geolocation'], geolocation: POSITION });
+
+  test('an agricole record saved offline is pending, then sent when the network returns', async ({
+    page,
+    context,
+    request,
+  }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    await expect(form.locator('.collecte-gps')).toContainText('12.371234, -1.519876 — ~8m');
+    await expect(form.locator('.collecte-gps')).toHaveAttribute('data-status', 'ok');
+
+    // Offline, the app opens from its service worker.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
+    await context.setOffline(true);
+    await answerRequired(form, 'maïs blanc');
+    await expect(form.getByLabel('Code HS')).toHaveValue('1005.90');
+    await expect(form.getByLabel('Taux dollar')).toHaveValue('565.5');
+    await form.getByLabel('Poids par emballage').fill('100 kg');
+    await form.getByLabel("Nombre d'emballage").fill('12');
+    await form.getByLabel('Prix par emballage').fill('25 000');
+    const ref = await form.getByLabel('Réf. collecte').inputValue();
+    expect(ref).toMatch(/^AGR-BF-\d{4}-\d{2}-\d{2}-\d{3}$/);
+    await page.screenshot({ path: '/tmp/collecte-filled.png', fullPage: true });
+
+    await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
+    await expect(form.locator('.collecte-banner--result')).toHaveText(
+      'Collecte enregistrée hors-ligne.',
+    );
+    await expect(form.locator('.collecte-banner--result')).toBeInViewport();
+    await expect(field(form, 'Pays *')).toContainText('Sélectionner...');
+    await expect(form.getByLabel('Réf. collecte')).toHaveCount(0);
+    await page.screenshot({ path: '/tmp/collecte-saved-offline.png', fullPage: true });
+
+    // The list reads the local table when it loads: reopen the app, still offline.
+    await page.reload();
+    await page.waitForURL('**/home');
+    await goTo(page, 'Mes collectes');
+    await expect(page.locator(`.record-card[data-ref="${ref}"]`)).toContainText('À synchroniser');
+
+    await context.setOffline(false);
+    await expect(page.locator('ion-toast.notice')).toHaveText(
+      /Synchronisation auto : 1 envoyée\(s\), 0 échec\(s\)\./,
+    );
+    await expect.poll(() => serverRefs(request)).toContain(ref);
+  });
+
+  test('a betail record saved online is sent at once', async ({ page, request }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    await form.getByRole('button', { name: 'Bétail' }).click();
+    await expect(form.getByRole('button', { name: 'Bétail' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(form.getByLabel('Poids par emballage')).toHaveCount(0);
+    await answerRequired(form, 'taureau');
+    await form.getByLabel('Nombre gros').fill('4');
+    await form.getByLabel('Prix gros').fill('450 000');
+    const ref = await form.getByLabel('Réf. collecte').inputValue();
+    expect(ref).toMatch(/^BET-BF-/);
+    await page.screenshot({ path: '/tmp/collecte-betail.png', fullPage: true });
+
+    await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
+    await expect(form.locator('.collecte-banner--result')).toHaveText(
+      'Collecte enregistrée et synchronisée ✓',
+    );
+    expect(await serverRefs(request)).toContain(ref);
+    await form.getByRole('button', { name: 'Fermer' }).click();
+    await expect(form.locator('.collecte-banner--result')).toHaveCount(0);
+    await expect(form.getByRole('button', { name: 'Bétail' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+
+  test('the draft comes back after a reload, and can be discarded', async ({ page }) => {
+    await loginOnline(page);
+    let form = await openForm(page);
+    const pays = await choose(form, 'Pays *', 'ghana');
+    await form.getByLabel('Valeur FAB ou FOB(Franco A Bord)').fill('20 000');
+    await form.getByLabel('Export').check();
+    const ref = await form.getByLabel('Réf. collecte').inputValue();
+
+    await page.reload();
+    form = await openForm(page);
+    await expect(form.getByText('Saisie précédente restaurée.')).toBeVisible();
+    await expect(field(form, 'Pays *').locator('.dropdown__value')).toHaveText(pays);
+    await expect(form.getByLabel('Réf. collecte')).toHaveValue(ref);
+    await expect(form.getByLabel('Valeur FAB ou FOB(Franco A Bord)')).toHaveValue('20 000');
+    await expect(form.getByLabel('Export')).toBeChecked();
+    await page.screenshot({ path: '/tmp/collecte-draft.png', fullPage: true });
+
+    await form.getByRole('button', { name: 'Abandonner' }).click();
+    await expect(form.getByText('Saisie précédente restaurée.')).toHaveCount(0);
+    await expect(form.getByLabel('Valeur FAB ou FOB(Franco A Bord)')).toHaveValue('');
+    await page.reload();
+    form = await openForm(page);
+    await expect(field(form, 'Pays *')).toContainText('Sélectionner...');
+    await expect(form.getByText('Saisie précédente restaurée.')).toHaveCount(0);
+  });
+});
+
+test('the sheet searches its labels ignoring capitals and spaces around the query', async ({
+  page,
+}) => {
+  await loginOnline(page);
+  const form = await openForm(page);
+  await field(form, 'Pays *').click();
+  const sheet = sheetOf(page);
+  const search = sheet.getByLabel('Rechercher...');
+  await expect(search).toBeFocused();
+  await expect(sheet.getByRole('button', { name: 'Effacer' })).toHaveCount(0);
+  await search.fill('  GUINÉE ');
+  await expect(sheet.getByRole('option')).toHaveText(['Guinée', 'Guinée-Bissau']);
+  await page.screenshot({ path: '/tmp/collecte-sheet.png', fullPage: true });
+  await search.fill('zzz');
+  await expect(sheet.getByText('Aucun résultat')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Vider la recherche' }).click();
+  await expect(search).toHaveValue('');
+  await expect(sheet.getByRole('option').first()).toHaveText('Burkina Faso');
+  await page.mouse.click(195, 60);
+  await expect(sheet).toBeHidden();
+  await expect(field(form, 'Pays *')).toContainText('Sélectionner...');
+
+  // An optional field with a value offers "Effacer", which empties it.
+  await choose(form, 'Pays de chargement', 'mali');
+  await field(form, 'Pays de chargement').click();
+  await sheet.getByRole('button', { name: 'Effacer' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(field(form, 'Pays de chargement')).toContainText('Sélectionner...');
+});
+
+test('an unanswered declaration shows "Requis" and nothing else', async ({ page }) => {
+  await loginOnline(page);
+  const form = await openForm(page);
+  await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
+  const declaration = form.locator('.collecte-select');
+  await expect(declaration.getByText('Requis', { exact: true })).toBeInViewport();
+  await expect(page.locator('ion-toast.notice')).toHaveCount(0);
+  await page.screenshot({ path: '/tmp/collecte-requis.png', fullPage: true });
+
+  await form.getByLabel('Déclaration douane *').selectOption('oui');
+  await expect(declaration.getByText('Requis', { exact: true })).toHaveCount(0);
+  await expect(form.getByLabel('N° de déclaration')).toBeVisible();
+  await expect(field(form, 'Poste de douane')).toBeVisible();
+  await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
+  await expect(page.locator('ion-toast.notice')).toHaveText(
+    'Champs requis manquants : Pays, Produit, Acteur, Moyen de transport, Devise, Point de collecte, Association, Unité',
+  );
+});
+
+test('a refused position shows the refusal in red', async ({ page }) => {
+  await loginOnline(page);
+  const form = await openForm(page);
+  const gps = form.locator('.collecte-gps');
+  await expect(gps).toHaveAttribute('data-status', 'denied');
+  await expect(gps).toContainText('Permission de localisation refusée.');
+  await expect(gps).toHaveCSS('border-color', 'rgb(231, 76, 60)');
+  await page.screenshot({ path: '/tmp/collecte-denied.png', fullPage: true });
+});
+
+test('the date line offers no day before 2020 nor after today', async ({ page }) => {
+  await loginOnline(page);
+  const form = await openForm(page);
+  const date = form.getByLabel('Date saisie');
+  await expect(date).toHaveAttribute('min', '2020-01-01');
+  const today = await page.evaluate(() => {
+    const now = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  });
+  await expect(date).toHaveAttribute('max', today);
+  await date.fill('2024-12-31');
+  await expect(form.locator('.collecte-date')).toContainText('Date saisie : 31/12/2024');
+});
