@@ -115,6 +115,7 @@ export function DonneesScreen() {
       <FiltresBar state={state} />
       <p className="donnees-summary">{state.filtered.length} résultat(s)</p>
       <IonContent className="donnees-body" scrollY={false}>
+        {/* Not offered on the empty state; left on while loading, so a running pull can end. */}
         <IonRefresher slot="fixed" disabled={!listShown && !state.loading} onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
