@@ -4,6 +4,7 @@ import { ConnectivityService } from '../services/connectivity_service';
 import { OfflineDb } from '../services/offline_db';
 import { SyncService, type SyncResult } from '../services/sync_service';
 import { NoticeColors } from '../theme/app_theme';
+import { describeFailure } from './login_screen_notices';
 import { showNotice } from './notices';
 import { ScreenState } from './screen_state';
 
@@ -115,7 +116,11 @@ export class DonneesScreenState extends ScreenState {
       }
       await this.load();
     } catch (error) {
-      if (this.mounted) showNotice(`Synchro impossible : ${String(error)}`, NoticeColors.error);
+      // A network failure or time-out reads as its French description, not as the
+      // engine's "TypeError: Failed to fetch".
+      if (this.mounted) {
+        showNotice(`Synchro impossible : ${describeFailure(error)}`, NoticeColors.error);
+      }
     } finally {
       if (this.mounted) {
         this.syncing = false;

@@ -1,0 +1,47 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DonneesScreenState } from '../../src/screens/donnees_screen_state';
+import { onNotice, type Notice } from '../../src/screens/notices';
+import { PUSH, refsOf, saveRecords, localStatuses, useFaultRig } from './harness';
+
+const { rig } = useFaultRig();
+
+let notices: Notice[];
+let stopNotices: () => void;
+let state: DonneesScreenState;
+
+beforeEach(() => {
+  notices = [];
+  stopNotices = onNotice((notice) => notices.push(notice));
+  state = new DonneesScreenState();
+});
+afterEach(() => {
+  state.dispose();
+  stopNotices();
+  vi.useRealTimers();
+});
+
+describe('the records list’s push, when the server cannot be reached', () => {
+  it('names an unreachable server in French', async () => {
+    const refs = refsOf(await saveRecords(1));
+    rig().proxy.inject(PUSH, { kind: 'refuse' });
+    await state.syncNow();
+    expect(notices.map((n) => n.text)).toEqual([
+      'Synchro impossible : serveur injoignable, vérifiez la connexion.',
+    ]);
+    expect(await localStatuses()).toEqual({ [refs[0]!]: ['pending', null] });
+  });
+
+  it('names the time-out in French', async () => {
+    await saveRecords(1);
+    rig().proxy.inject(PUSH, { kind: 'hang' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const arrived = rig().proxy.nextArrival(PUSH);
+    const syncing = state.syncNow();
+    await arrived;
+    await vi.advanceTimersByTimeAsync(30_000);
+    await syncing;
+    expect(notices.map((n) => n.text)).toEqual([
+      "Synchro impossible : Délai d'attente dépassé (30 s).",
+    ]);
+  });
+});
