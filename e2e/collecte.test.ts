@@ -1,7 +1,13 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { loginOnline } from './support/app';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
+
+/** Screenshots to look at by eye; nothing compares them. */
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: join(tmpdir(), `collecte-${name}.png`), fullPage: true });
 
 const POSITION = { latitude: 12.371234, longitude: -1.519876, accuracy: 8 };
 
@@ -93,7 +99,7 @@ test.describe('with the position granted', () => {
     await form.getByLabel('Prix par emballage').fill('25 000');
     const ref = await form.getByLabel('Réf. collecte').inputValue();
     expect(ref).toMatch(/^AGR-BF-\d{4}-\d{2}-\d{2}-\d{3}$/);
-    await page.screenshot({ path: '/tmp/collecte-filled.png', fullPage: true });
+    await shot(page, 'filled');
 
     await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
     await expect(form.locator('.collecte-banner--result')).toHaveText(
@@ -102,7 +108,7 @@ test.describe('with the position granted', () => {
     await expect(form.locator('.collecte-banner--result')).toBeInViewport();
     await expect(field(form, 'Pays *')).toContainText('Sélectionner...');
     await expect(form.getByLabel('Réf. collecte')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/collecte-saved-offline.png', fullPage: true });
+    await shot(page, 'saved-offline');
 
     // The list reads the local table when it loads: reopen the app, still offline.
     await page.reload();
@@ -131,7 +137,7 @@ test.describe('with the position granted', () => {
     await form.getByLabel('Prix gros').fill('450 000');
     const ref = await form.getByLabel('Réf. collecte').inputValue();
     expect(ref).toMatch(/^BET-BF-/);
-    await page.screenshot({ path: '/tmp/collecte-betail.png', fullPage: true });
+    await shot(page, 'betail');
 
     await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
     await expect(form.locator('.collecte-banner--result')).toHaveText(
@@ -161,7 +167,7 @@ test.describe('with the position granted', () => {
     await expect(form.getByLabel('Réf. collecte')).toHaveValue(ref);
     await expect(form.getByLabel('Valeur FAB ou FOB(Franco A Bord)')).toHaveValue('20 000');
     await expect(form.getByLabel('Export')).toBeChecked();
-    await page.screenshot({ path: '/tmp/collecte-draft.png', fullPage: true });
+    await shot(page, 'draft');
 
     await form.getByRole('button', { name: 'Abandonner' }).click();
     await expect(form.getByText('Saisie précédente restaurée.')).toHaveCount(0);
@@ -185,7 +191,7 @@ test('the sheet searches its labels ignoring capitals and spaces around the quer
   await expect(sheet.getByRole('button', { name: 'Effacer' })).toHaveCount(0);
   await search.fill('  GUINÉE ');
   await expect(sheet.getByRole('option')).toHaveText(['Guinée', 'Guinée-Bissau']);
-  await page.screenshot({ path: '/tmp/collecte-sheet.png', fullPage: true });
+  await shot(page, 'sheet');
   await search.fill('zzz');
   await expect(sheet.getByText('Aucun résultat')).toBeVisible();
   await sheet.getByRole('button', { name: 'Vider la recherche' }).click();
@@ -210,7 +216,7 @@ test('an unanswered declaration shows "Requis" and nothing else', async ({ page 
   const declaration = form.locator('.collecte-select');
   await expect(declaration.getByText('Requis', { exact: true })).toBeInViewport();
   await expect(page.locator('ion-toast.notice')).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/collecte-requis.png', fullPage: true });
+  await shot(page, 'requis');
 
   await form.getByLabel('Déclaration douane *').selectOption('oui');
   await expect(declaration.getByText('Requis', { exact: true })).toHaveCount(0);
@@ -229,7 +235,7 @@ test('a refused position shows the refusal in red', async ({ page }) => {
   await expect(gps).toHaveAttribute('data-status', 'denied');
   await expect(gps).toContainText('Permission de localisation refusée.');
   await expect(gps).toHaveCSS('border-color', 'rgb(231, 76, 60)');
-  await page.screenshot({ path: '/tmp/collecte-denied.png', fullPage: true });
+  await shot(page, 'denied');
 });
 
 test('the date line offers no day before 2020 nor after today', async ({ page }) => {
