@@ -34,7 +34,7 @@ import { AppColors } from '../theme/app_theme';
 import { SearchableDropdown } from '../widgets/searchable_dropdown';
 import { stillOffered } from './collecte/cascades';
 import { displayDate, localDate, parseLocalDate } from './collecte/dates';
-import type { SelectionKey, TextKey } from './collecte/form_fields';
+import type { DeclarationDouane, SelectionKey, TextKey } from './collecte/form_fields';
 import type { GpsStatus } from './collecte/gps';
 import { CollecteScreenState } from './collecte_screen_state';
 import './collecte_screen.css';
@@ -216,7 +216,7 @@ function DeclarationField({ state }: { state: S }) {
       <select
         value={state.declarationDouane}
         aria-invalid={state.declarationRequis}
-        onChange={(event) => state.onDeclarationChange(event.target.value as 'oui' | 'non')}
+        onChange={(event) => state.onDeclarationChange(event.target.value as DeclarationDouane)}
       >
         <option value="" disabled hidden />
         <option value="oui">Oui</option>
@@ -417,7 +417,7 @@ function DraftBanner({ state }: { state: S }) {
     <div className="collecte-banner collecte-banner--draft" role="status">
       <IconRestore aria-hidden="true" />
       <span className="collecte-banner__text">Saisie précédente restaurée.</span>
-      <button type="button" onClick={() => void state.discardRestored()}>
+      <button type="button" onClick={() => void state.reset()}>
         Abandonner
       </button>
     </div>

@@ -39,7 +39,7 @@ import { showNotice } from './notices';
 import { ScreenState } from './screen_state';
 
 /** Selections whose change touches nothing else. */
-export type PlainSelectionKey = Exclude<
+type PlainSelectionKey = Exclude<
   SelectionKey,
   'selPays' | 'selCategorie' | 'selProduit' | 'selMode' | 'selDevise'
 >;
@@ -371,11 +371,6 @@ export class CollecteScreenState extends ScreenState {
     this.draftTimer = undefined;
     const draft = this.hasAnswers() ? this.toDraft() : undefined;
     await (draft ? CollecteDraft.save(draft) : CollecteDraft.clear()).catch(() => undefined);
-  }
-
-  /** "Discard" on the restored-draft banner: back to an empty form. */
-  discardRestored(): Promise<void> {
-    return this.reset();
   }
 
   private async discardDraft(): Promise<void> {

@@ -350,7 +350,7 @@ describe('draft', () => {
     expect([second.declarationDouane, second.cpcRegime]).toEqual(['non', 'Export']);
     expect(second.dateSaisie).toEqual(new Date(2024, 11, 31));
 
-    await second.discardRestored();
+    await second.reset();
     expect(second.draftRestored).toBe(false);
     expect(second.sel.selPays).toBeNull();
     const third = await openForm();

@@ -6,14 +6,14 @@ export type GpsStatus = 'detecting' | 'ok' | 'denied' | 'error';
 export const GPS_DETECTING = 'Détection en cours…';
 const POSITION_LIMIT_MS = 15_000;
 
-export type GpsReading =
+type GpsReading =
   { status: 'ok'; msg: string; position: Position } | { status: 'denied' | 'error'; msg: string };
 
 const DENIED = 'Permission de localisation refusée.';
 const DENIED_FOREVER = 'Localisation refusée définitivement. Activez-la dans les paramètres.';
 
 /** Six decimals per coordinate and the accuracy in whole metres, halves away from zero. */
-export function positionText({ latitude, longitude, accuracy }: Position): string {
+function positionText({ latitude, longitude, accuracy }: Position): string {
   const metres = Math.sign(accuracy) * Math.round(Math.abs(accuracy));
   return `${latitude.toFixed(6)}, ${longitude.toFixed(6)} — ~${metres}m`;
 }

@@ -2,7 +2,7 @@ import { isJsonObject, type Json, type JsonObject } from '../../models/json';
 import { RefItem } from '../../models/ref_item';
 
 /** The reference lists the form offers, under their names in the reference data set. */
-export const LIST_KEYS = [
+const LIST_KEYS = [
   'pays',
   'categories',
   'produits',
