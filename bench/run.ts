@@ -27,7 +27,7 @@ const on = (where: string, unit: Unit, values: readonly number[], p95 = false): 
   on: where,
   unit,
   summary: summarise(values),
-  p95,
+  showP95: p95,
 });
 
 const count = (n: number) => n.toLocaleString('en');

@@ -10,7 +10,7 @@ export interface Measured {
   unit: Unit;
   summary: Summary;
   /** Only figures whose spread matters to a user (keystrokes, start-up) show their p95. */
-  p95?: boolean;
+  showP95?: boolean;
 }
 
 export interface Row {
@@ -37,7 +37,7 @@ function cells(measured: Measured | undefined): string[] {
   return [
     measured.on,
     amount(summary.median, unit),
-    measured.p95 ? amount(summary.p95, unit) : '—',
+    measured.showP95 ? amount(summary.p95, unit) : '—',
   ];
 }
 

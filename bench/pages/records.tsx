@@ -11,7 +11,7 @@ import { makeRecords } from '../fixtures/records';
 import { FULL_TABLE } from '../suites/offline_db';
 import type { RecordsBench } from './api';
 import { AppFrame, appRoot } from './lib/app_frame';
-import { isDrawn, untilShown } from './lib/frames';
+import { isInView, untilShown } from './lib/frames';
 import { installPagePlatform } from './lib/page_platform';
 import { timeKeystrokes } from './lib/probes';
 
@@ -40,7 +40,7 @@ const bench: RecordsBench = {
         <DonneesScreen />
       </AppFrame>,
     );
-    return untilShown(() => isDrawn(document.querySelector('.record-list__item')), since);
+    return untilShown(() => isInView(document.querySelector('.record-list__item')), since);
   },
   unmount() {
     root?.unmount();

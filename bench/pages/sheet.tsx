@@ -10,7 +10,7 @@ import { SearchableDropdown } from '../../src/widgets/searchable_dropdown';
 import { makeRefItems } from '../fixtures/ref_items';
 import type { SheetBench } from './api';
 import { AppFrame, appRoot } from './lib/app_frame';
-import { isDrawn, untilShown } from './lib/frames';
+import { isInView, untilShown } from './lib/frames';
 import { timeKeystrokes, timeTaps } from './lib/probes';
 import { PlainList } from './plain_list';
 
@@ -57,7 +57,7 @@ async function close(): Promise<void> {
 const bench: SheetBench = { samples: [], close };
 window.sheetBench = bench;
 
-timeTaps('.dropdown', () => isDrawn(firstRow()), bench.samples);
+timeTaps('.dropdown', () => isInView(firstRow()), bench.samples);
 timeKeystrokes(bench.samples);
 
 appRoot().render(<AppFrame>{plain ? <PlainField /> : <SheetField />}</AppFrame>);

@@ -53,9 +53,16 @@ export async function untilSettled(root: Node, since: number): Promise<number> {
   }
 }
 
-/** Drawn, with a size, and not hidden by the style cascade. */
-export function isDrawn(element: Element | null): boolean {
+/**
+ * Drawn with a size, not hidden by the style cascade, and inside the screen:
+ * a sheet that is still below the bottom edge shows the user nothing yet.
+ */
+export function isInView(element: Element | null): boolean {
   if (!element) return false;
   const box = element.getBoundingClientRect();
-  return box.width > 0 && box.height > 0 && getComputedStyle(element).visibility !== 'hidden';
+  const onScreen =
+    box.top < innerHeight && box.bottom > 0 && box.left < innerWidth && box.right > 0;
+  return (
+    box.width > 0 && box.height > 0 && onScreen && getComputedStyle(element).visibility !== 'hidden'
+  );
 }
