@@ -122,32 +122,45 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
   ];
 }
 
+const servers: RunningServer[] = [];
+
+async function stopServers(): Promise<void> {
+  for (const server of servers.splice(0)) {
+    await server.stop();
+    removeDataDir(server);
+  }
+}
+
+async function chromiumVersion(): Promise<string> {
+  const browser = await chromium.launch(launchOptions);
+  const version = browser.version();
+  await browser.close();
+  return version;
+}
+
 async function main(): Promise<void> {
+  // Browsers end with this process; the servers are separate processes and are stopped first.
   const watchdog = setTimeout(() => {
     console.error(`bench: still running after ${TIME_LIMIT_MS / 60_000} minutes, giving up`);
-    process.exit(1);
+    void stopServers().finally(() => process.exit(1));
   }, TIME_LIMIT_MS);
   watchdog.unref();
 
   step('building the app and the bench pages');
   buildApp();
   buildPages();
-  const servers: RunningServer[] = [];
   try {
     const app = await startServer({ QUENBAR_DIST_DIR: APP_DIR });
     servers.push(app);
     const pages = await startServer({ QUENBAR_DIST_DIR: PAGES_DIR });
     servers.push(pages);
     const rows = await measureAll(pages, app);
-
-    const browser = await chromium.launch(launchOptions);
     const machine = {
       cpu: cpus()[0]?.model.trim() ?? 'unknown',
       cores: cpus().length,
       node: process.version,
-      chromium: browser.version(),
+      chromium: await chromiumVersion(),
     };
-    await browser.close();
     console.log(`\n${markdownTable(rows)}\n`);
     writeResults(
       { takenAt: new Date().toISOString(), machine, rows },
@@ -156,10 +169,7 @@ async function main(): Promise<void> {
     );
     console.log('Written to bench/results/latest.json and bench/results/latest.md');
   } finally {
-    for (const server of servers) {
-      await server.stop();
-      removeDataDir(server);
-    }
+    await stopServers();
   }
 }
 
