@@ -1,3 +1,4 @@
+import { monthName } from '../../src/models/months';
 import {
   ACTEURS,
   CORRIDORS,
@@ -326,21 +327,6 @@ const HISTORY: HistoricRecord[] = [
   },
 ];
 
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
-
 export interface SeedCollecte {
   type: 'agricole' | 'betail';
   refcollecte: string;
@@ -410,7 +396,7 @@ function toSeed(record: HistoricRecord, iduser: number): SeedCollecte {
     iduser,
     idpays: pays.id,
     annee: year!,
-    mois: MONTHS[Number(month) - 1]!,
+    mois: monthName(Number(month) - 1),
     datesaisie: record.datecollecte,
     datecollecte: record.datecollecte,
     idproduit: produit.id,

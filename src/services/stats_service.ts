@@ -1,5 +1,6 @@
 import type { CollecteModel } from '../models/collecte_model';
 import { optionalText, textForm, type Json } from '../models/json';
+import { MONTHS } from '../models/months';
 import { ApiClient } from './api_client';
 import { OfflineDb } from './offline_db';
 import { listIn, objectIn, optionalObjectIn } from './reply_shape';
@@ -26,20 +27,9 @@ export interface DashboardStats {
 
 const REFERENCE_COUNTS = ['pays', 'produits', 'corridors', 'collecteurs', 'marches'] as const;
 
-const MONTHS: ReadonlyMap<string, string> = new Map([
-  ['janvier', 'Jan'],
-  ['février', 'Fév'],
-  ['mars', 'Mar'],
-  ['avril', 'Avr'],
-  ['mai', 'Mai'],
-  ['juin', 'Jun'],
-  ['juillet', 'Jul'],
-  ['août', 'Aoû'],
-  ['septembre', 'Sep'],
-  ['octobre', 'Oct'],
-  ['novembre', 'Nov'],
-  ['décembre', 'Déc'],
-]);
+const ABBREVIATIONS: ReadonlyMap<string, string> = new Map(
+  MONTHS.map(({ name, abbreviation }) => [name, abbreviation]),
+);
 
 const TOP_PRODUCTS = 5;
 const WHOLE_DECIMAL = /^\s*[+-]?\d+\s*$/;
@@ -53,7 +43,7 @@ function toInt(value: Json | undefined): number {
 }
 
 function abbr(month: string): string {
-  return MONTHS.get(month) ?? month;
+  return ABBREVIATIONS.get(month) ?? month;
 }
 
 /**
@@ -133,7 +123,7 @@ function describeOwnRecords(stats: DashboardStats, records: readonly CollecteMod
   stats.valideData = [validated, records.length - validated];
   // Divided first, in double precision: 29 of 200 is just below 14.5 and gives 14.
   stats.taux = Math.round((validated / records.length) * 100);
-  stats.mois = [...MONTHS].flatMap(([name, abbreviation]) => {
+  stats.mois = MONTHS.flatMap(({ name, abbreviation }) => {
     const count = months.get(name);
     return count === undefined ? [] : [{ mois: abbreviation, valeur: count }];
   });

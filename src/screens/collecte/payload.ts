@@ -1,24 +1,10 @@
 import { CollecteModel, type RecordType } from '../../models/collecte_model';
 import { textForm, type Json, type JsonObject } from '../../models/json';
+import { monthName } from '../../models/months';
 import type { RefItem } from '../../models/ref_item';
 import type { UserModel } from '../../models/user_model';
 import { localDate } from './dates';
 import type { CpcRegime, DeclarationDouane, Selections, TextKey, Texts } from './form_fields';
-
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-] as const;
 
 /** Price keys sent for each record type; the other type's texts stay in the form, unsent. */
 const PRICE_KEYS: Record<RecordType, readonly (readonly [string, TextKey])[]> = {
@@ -61,7 +47,7 @@ export function buildPayload(form: FormValues, user: UserModel | undefined, now:
     iduser: user?.id,
     idpays: idOf(sel.selPays),
     annee: String(now.getFullYear()).padStart(4, '0'),
-    mois: MONTHS[now.getMonth()],
+    mois: monthName(now.getMonth()),
     datesaisie: localDate(form.dateSaisie),
     datecollecte: localDate(now),
     idproduit: idOf(sel.selProduit),
