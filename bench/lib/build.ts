@@ -4,8 +4,14 @@ import { spawnSync } from 'node:child_process';
 export const APP_DIR = '.build/bench/app';
 export const PAGES_DIR = '.build/bench/pages';
 
+/**
+ * Vite refuses to build a project another build of it is running for; these
+ * builds write only to the bench's own folder, so one running into `dist/`
+ * at the same time does them no harm.
+ */
 function vite(args: string[], env: Record<string, string> = {}): void {
-  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', ...args], {
+  const flags = ['build', '--logLevel', 'error', '--bypass-lock', ...args];
+  const result = spawnSync('npx', ['vite', ...flags], {
     stdio: 'inherit',
     // The bench config reuses the app's by import, which Vite's native loader does not take yet.
     env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', ...env },
