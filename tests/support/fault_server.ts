@@ -226,13 +226,14 @@ export class FaultProxy {
     headers: IncomingHttpHeaders,
     body: string | Buffer,
   ): Promise<void> {
+    // The client may have given up (or died) while the server was answering.
+    if (!res.socket || res.socket.destroyed) return Promise.resolve();
     const bytes = typeof body === 'string' ? Buffer.from(body) : body;
     return new Promise((resolve) => {
+      res.once('finish', () => (exchange.delivered = { status, body: bytes.toString('utf8') }));
+      res.once('close', () => resolve());
       res.writeHead(status, { ...headers, 'content-length': bytes.length });
-      res.end(bytes, () => {
-        exchange.delivered = { status, body: bytes.toString('utf8') };
-        resolve();
-      });
+      res.end(bytes);
     });
   }
 
