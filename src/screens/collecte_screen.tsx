@@ -3,8 +3,6 @@ import {
   Fragment,
   useEffect,
   useRef,
-  useState,
-  useSyncExternalStore,
   type ComponentType,
   type ReactNode,
   type SVGProps,
@@ -37,6 +35,7 @@ import { displayDate, localDate, parseLocalDate } from './collecte/dates';
 import type { DeclarationDouane, SelectionKey, TextKey } from './collecte/form_fields';
 import type { GpsStatus } from './collecte/gps';
 import { CollecteScreenState } from './collecte_screen_state';
+import { useScreenState } from './use_screen_state';
 import './collecte_screen.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -470,18 +469,16 @@ function SubmitButton({ state }: { state: S }) {
  * once when the app goes to the background, since the system may then close it.
  */
 export function CollecteScreen() {
-  const [state] = useState(() => new CollecteScreenState());
-  useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    const flush = () => {
-      if (document.visibilityState === 'hidden') void state.flushDraft();
-    };
-    document.addEventListener('visibilitychange', flush);
-    return () => {
-      document.removeEventListener('visibilitychange', flush);
-      state.dispose();
-    };
-  }, [state]);
+  const state = useScreenState(
+    () => new CollecteScreenState(),
+    (state) => {
+      const flush = () => {
+        if (document.visibilityState === 'hidden') void state.flushDraft();
+      };
+      document.addEventListener('visibilitychange', flush);
+      return () => document.removeEventListener('visibilitychange', flush);
+    },
+  );
 
   if (state.loadingRef) {
     return (

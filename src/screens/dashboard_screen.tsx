@@ -1,11 +1,5 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import type { ReactNode } from 'react';
 import IconBarChart from '~icons/ic/round-bar-chart';
 import IconCheckCircle from '~icons/ic/round-check-circle';
 import IconFlag from '~icons/ic/round-flag';
@@ -20,10 +14,12 @@ import IconVerified from '~icons/ic/round-verified';
 import { ChartCard, EmptyChart } from '../widgets/chart_card';
 import { KpiCard, type Kpi } from '../widgets/kpi_card';
 import { MonthlyChart } from '../widgets/monthly_chart';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopProduits } from '../widgets/top_produits';
 import { TypeChart } from '../widgets/type_chart';
 import { ValidationGauge } from '../widgets/validation_gauge';
 import { DashboardScreenState } from './dashboard_screen_state';
+import { useScreenState } from './use_screen_state';
 import './dashboard_screen.css';
 
 type Tile = Omit<Kpi, 'value'> & { key: Parameters<DashboardScreenState['count']>[0] };
@@ -137,15 +133,10 @@ function Block({
 
 /** "Tableau de bord": the greeting, six indicators and four charts of the statistics map. */
 export function DashboardScreen() {
-  const [state] = useState(() => new DashboardScreenState());
-  useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
-
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) =>
-    void state.load().then(() => event.detail.complete());
+  const state = useScreenState(
+    () => new DashboardScreenState(),
+    (state) => void state.load(),
+  );
 
   return (
     <IonContent className="dashboard-page">
@@ -155,9 +146,7 @@ export function DashboardScreen() {
         </div>
       ) : (
         <>
-          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-            <IonRefresherContent />
-          </IonRefresher>
+          <PullToRefresh reload={() => state.load()} />
           <div className="dashboard-column">
             <Welcome state={state} />
             <Block heading="Indicateurs clés" icon={IconInsights}>

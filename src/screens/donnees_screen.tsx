@@ -1,18 +1,14 @@
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  type RefresherEventDetail,
-} from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { useRef } from 'react';
 import IconCloudUpload from '~icons/ic/round-cloud-upload';
 import IconInbox from '~icons/ic/round-inbox';
 import IconSearch from '~icons/ic/round-search';
 import IconSync from '~icons/ic/round-sync';
 import IconTableChart from '~icons/ic/round-table-chart';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { RecordList } from '../widgets/record_list';
 import { DonneesScreenState } from './donnees_screen_state';
+import { useScreenState } from './use_screen_state';
 import './donnees_screen.css';
 
 function TopToolbar({ state }: { state: DonneesScreenState }) {
@@ -95,17 +91,13 @@ function Empty() {
 
 /** "Mes collectes": the bands stay put above the list, which alone scrolls. */
 export function DonneesScreen() {
-  const [state] = useState(() => new DonneesScreenState());
-  useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    void state.refresh();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(
+    () => new DonneesScreenState(),
+    (state) => void state.refresh(),
+  );
   const scrollHost = useRef<HTMLDivElement>(null);
 
   const listShown = !state.loading && state.filtered.length > 0;
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) =>
-    void state.refresh().then(() => event.detail.complete());
 
   return (
     <div className="donnees-page">
@@ -116,9 +108,7 @@ export function DonneesScreen() {
       <p className="donnees-summary">{state.filtered.length} résultat(s)</p>
       <IonContent className="donnees-body" scrollY={false}>
         {/* Not offered on the empty state; left on while loading, so a running pull can end. */}
-        <IonRefresher slot="fixed" disabled={!listShown && !state.loading} onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh reload={() => state.refresh()} disabled={!listShown && !state.loading} />
         {/* Ionic's refresher follows this element's scroll, the virtual list's own scroller. */}
         <div ref={scrollHost} className="ion-content-scroll-host donnees-scroll">
           {state.loading ? (

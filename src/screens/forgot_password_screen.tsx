@@ -1,5 +1,4 @@
 import { IonButton, IonHeader, IonInput, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useNavigate } from 'react-router-dom';
 import IconArrowBack from '~icons/ic/round-arrow-back';
 import IconLockReset from '~icons/ic/round-lock-reset';
@@ -7,6 +6,7 @@ import IconMail from '~icons/ic/round-email';
 import IconMailRead from '~icons/ic/round-mark-email-read';
 import IconSend from '~icons/ic/round-send';
 import { ForgotPasswordScreenState } from './forgot_password_screen_state';
+import { useScreenState } from './use_screen_state';
 import './forgot_password_screen.css';
 
 /**
@@ -14,9 +14,7 @@ import './forgot_password_screen.css';
  * back in history, so the system back gesture and the bar's arrow agree.
  */
 export function ForgotPasswordScreen() {
-  const [state] = useState(() => new ForgotPasswordScreenState());
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  const state = useScreenState(() => new ForgotPasswordScreenState());
   const navigate = useNavigate();
   const close = () => void navigate(-1);
 

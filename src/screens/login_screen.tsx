@@ -1,13 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type CSSProperties,
-  type ReactNode,
-  type SVGProps,
-} from 'react';
+import { type ComponentType, type CSSProperties, type ReactNode, type SVGProps } from 'react';
 import { Route, Routes, useMatch, useNavigate } from 'react-router-dom';
 import IconLock from '~icons/ic/round-lock';
 import IconLogin from '~icons/ic/round-login';
@@ -17,6 +9,7 @@ import IconVisibilityOff from '~icons/ic/round-visibility-off';
 import { BrandImage } from '../widgets/brand_image';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { LoginScreenState, intervalTiming, type Interval } from './login_screen_state';
+import { useScreenState } from './use_screen_state';
 import './login_screen.css';
 
 /** The forgotten-password page, pushed above the login under its own history entry. */
@@ -28,9 +21,7 @@ const FORGOT_PATH = 'mot-de-passe-oublie';
  * forgotten-password page.
  */
 export function LoginScreen() {
-  const [state] = useState(() => new LoginScreenState());
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  const state = useScreenState(() => new LoginScreenState());
   const navigate = useNavigate();
   const covered = useMatch(`/login/${FORGOT_PATH}`) !== null;
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { platform } from '../platform';
 import { AppColors } from '../theme/app_theme';
 import { CurvedBottomBar } from '../widgets/curved_bottom_bar';
@@ -11,6 +11,7 @@ import { DonneesScreen } from './donnees_screen';
 import { MainScreenState, PROFILE_PAGE } from './main_screen_state';
 import { ParametresScreen } from './parametres_screen';
 import { ProfilScreen } from './profil_screen';
+import { useScreenState } from './use_screen_state';
 import './main_screen.css';
 
 /** In page-index order. */
@@ -24,9 +25,7 @@ const CONTENT_ID = 'quenbar-main';
  * across page switches.
  */
 export function MainScreen() {
-  const [state] = useState(() => new MainScreenState());
-  useEffect(() => () => state.dispose(), [state]);
-  useSyncExternalStore(state.subscribe, state.snapshot);
+  const state = useScreenState(() => new MainScreenState());
 
   useEffect(() => {
     void platform().device.setSystemBars(AppColors.primaryDeep);

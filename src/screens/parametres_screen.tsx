@@ -1,12 +1,5 @@
 import { IonToggle } from '@ionic/react';
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-  type SVGProps,
-} from 'react';
+import { type ComponentType, type ReactNode, type SVGProps } from 'react';
 import IconApi from '~icons/ic/round-api';
 import IconCheckCircle from '~icons/ic/round-check-circle';
 import IconChevron from '~icons/ic/round-chevron-right';
@@ -24,6 +17,7 @@ import IconSync from '~icons/ic/round-sync';
 import IconUpload from '~icons/ic/round-upload';
 import { LogoutDialog } from '../widgets/logout_dialog';
 import { ParametresScreenState, type SettingKey } from './parametres_screen_state';
+import { useScreenState } from './use_screen_state';
 import './parametres_screen.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
@@ -51,12 +45,10 @@ const SWITCHES: readonly { key: SettingKey; title: string; subtitle: string; ico
 
 /** "Réglages": connection, stored settings, manual sync and cache, version, logout. */
 export function ParametresScreen() {
-  const [state] = useState(() => new ParametresScreenState());
-  useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    void state.init();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(
+    () => new ParametresScreenState(),
+    (state) => void state.init(),
+  );
 
   return (
     <div className="parametres">

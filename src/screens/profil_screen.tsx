@@ -1,16 +1,11 @@
-import {
-  useEffect,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type SVGProps,
-} from 'react';
+import { type ComponentType, type SVGProps } from 'react';
 import IconBadge from '~icons/ic/round-badge';
 import IconEmail from '~icons/ic/round-email';
 import IconPhone from '~icons/ic/round-phone';
 import IconPlace from '~icons/ic/round-location-on';
 import IconVerified from '~icons/ic/round-verified-user';
 import { ProfilScreenState, type InfoTile, type InfoTileIcon } from './profil_screen_state';
+import { useScreenState } from './use_screen_state';
 import './profil_screen.css';
 
 const TILE_ICONS: Record<InfoTileIcon, ComponentType<SVGProps<SVGSVGElement>>> = {
@@ -23,12 +18,10 @@ const TILE_ICONS: Record<InfoTileIcon, ComponentType<SVGProps<SVGSVGElement>>> =
 
 /** "Profil": the stored user, read once when the shell builds the page. */
 export function ProfilScreen() {
-  const [state] = useState(() => new ProfilScreenState());
-  useSyncExternalStore(state.subscribe, state.snapshot);
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(
+    () => new ProfilScreenState(),
+    (state) => void state.load(),
+  );
 
   return (
     <div className="profil">
