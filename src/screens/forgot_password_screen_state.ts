@@ -1,10 +1,8 @@
 import { AuthService } from '../services/auth_service';
-import { failureNoticeText, showErrorNotice } from './login_screen_notices';
-import { ScreenState } from './screen_state';
+import { AccountScreenState } from './account_screen_state';
 
-export class ForgotPasswordScreenState extends ScreenState {
+export class ForgotPasswordScreenState extends AccountScreenState {
   emailField = '';
-  loading = false;
   /** The server accepted a request: the confirmation replaces the form for good. */
   sent = false;
   message = '';
@@ -21,22 +19,9 @@ export class ForgotPasswordScreenState extends ScreenState {
       this.snack('Veuillez saisir votre email.');
       return;
     }
-    this.loading = true;
-    this.redraw();
-    try {
+    await this.whileLoading(async () => {
       this.message = await AuthService.forgotPassword(email);
       this.sent = true;
-    } catch (error) {
-      this.snack(failureNoticeText(error));
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.redraw();
-      }
-    }
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) showErrorNotice(text);
+    });
   }
 }

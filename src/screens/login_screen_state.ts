@@ -1,10 +1,9 @@
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { SyncService } from '../services/sync_service';
-import { failureNoticeText, showErrorNotice } from './login_screen_notices';
+import { AccountScreenState } from './account_screen_state';
 import { navigator } from './navigation';
 import { showNotice } from './notices';
-import { ScreenState } from './screen_state';
 
 /** One animation run by a controller: the slice of its run it covers and its curve. */
 export interface Interval {
@@ -38,10 +37,9 @@ export const OFFLINE_NOTICE = {
   icon: 'wifi-off',
 } as const;
 
-export class LoginScreenState extends ScreenState {
+export class LoginScreenState extends AccountScreenState {
   loginText = '';
   passwordText = '';
-  loading = false;
   obscure = true;
 
   /** Played once forward when the screen opens. */
@@ -76,9 +74,7 @@ export class LoginScreenState extends ScreenState {
       this.snack('Veuillez remplir tous les champs.');
       return;
     }
-    this.loading = true;
-    this.redraw();
-    try {
+    await this.whileLoading(async () => {
       const result = await AuthService.login(this.loginText.trim(), this.passwordText);
       if (!result.offline && (await ConnectivityService.isOnline())) {
         // Fresh reference lists are welcome, not required: the form falls back to its cache.
@@ -90,17 +86,6 @@ export class LoginScreenState extends ScreenState {
         showNotice(text, color, { durationMs, icon });
       }
       navigator().replace('/home');
-    } catch (error) {
-      this.snack(failureNoticeText(error));
-    } finally {
-      if (this.mounted) {
-        this.loading = false;
-        this.redraw();
-      }
-    }
-  }
-
-  private snack(text: string): void {
-    if (this.mounted) showErrorNotice(text);
+    });
   }
 }
