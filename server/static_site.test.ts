@@ -1,5 +1,6 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, temporaryDir, type TestServer } from './testing/harness';
 
@@ -23,6 +24,9 @@ describe('serving the built app', () => {
     for (const [name, content] of Object.entries(BUILT_FILES)) {
       mkdirSync(join(distDir, name, '..'), { recursive: true });
       writeFileSync(join(distDir, name), content);
+      // As the build writes them.
+      writeFileSync(join(distDir, `${name}.br`), brotliCompressSync(content));
+      writeFileSync(join(distDir, `${name}.gz`), gzipSync(content));
     }
     server = await startTestServer({ distDir });
   });
@@ -45,6 +49,58 @@ describe('serving the built app', () => {
     expect(response.headers.get('cache-control')).toBe(cacheControl);
     expect(response.headers.get('content-type')).toContain(type);
   });
+
+  /** Fastify's own injection: unlike fetch, it neither asks for nor undoes a compression. */
+  const raw = (url: string, headers: Record<string, string> = {}) =>
+    server.app.inject({ method: 'GET', url, headers });
+
+  it.each([
+    ['/index.html', 'index.html', 'no-cache', 'text/html'],
+    ['/sw.js', 'sw.js', 'no-cache', 'application/javascript'],
+    [
+      '/assets/index-4f2a9c1b.js',
+      'assets/index-4f2a9c1b.js',
+      'public, max-age=31536000, immutable',
+      'application/javascript',
+    ],
+    [
+      '/assets/sqlite3-9e8d7c6b.wasm',
+      'assets/sqlite3-9e8d7c6b.wasm',
+      'public, max-age=31536000, immutable',
+      'application/wasm',
+    ],
+    ['/home', 'index.html', 'no-cache', 'text/html'],
+  ])(
+    'sends %s brotli-compressed to a client that takes br',
+    async (url, file, cacheControl, type) => {
+      const reply = await raw(url, { 'Accept-Encoding': 'br, gzip' });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(reply.headers.vary).toContain('Accept-Encoding');
+      expect(reply.headers['content-type']).toContain(type);
+      expect(reply.headers['cache-control']).toBe(cacheControl);
+      expect(brotliDecompressSync(reply.rawPayload).toString()).toBe(BUILT_FILES[file]);
+    },
+  );
+
+  it('sends the gzip copy to a client that takes only gzip', async () => {
+    const reply = await raw('/assets/index-4f2a9c1b.js', { 'Accept-Encoding': 'gzip' });
+    expect(reply.headers['content-encoding']).toBe('gzip');
+    expect(reply.headers['content-type']).toContain('application/javascript');
+    expect(gunzipSync(reply.rawPayload).toString()).toBe(BUILT_FILES['assets/index-4f2a9c1b.js']);
+  });
+
+  it.each(['/assets/index-4f2a9c1b.js', '/assets/sqlite3-9e8d7c6b.wasm', '/home'])(
+    'sends %s plain to a client that names no encoding',
+    async (url) => {
+      const reply = await raw(url);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(reply.headers.vary).toContain('Accept-Encoding');
+      const file = url === '/home' ? 'index.html' : url.slice(1);
+      expect(reply.body).toBe(BUILT_FILES[file]);
+    },
+  );
 
   it.each(['/home', '/login', '/home/collectes'])(
     'answers the app route %s with the page itself',

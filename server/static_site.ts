@@ -44,14 +44,21 @@ function isAppRoute(request: FastifyRequest): boolean {
   return extname(path) === '';
 }
 
+/**
+ * The build writes `.br` and `.gz` copies beside its text files and the wasm; the
+ * client's Accept-Encoding picks one, so every reply of a file says it varies with it,
+ * or a shared cache could hand a compressed body to a client that cannot read it.
+ */
 export function serveApp(app: FastifyInstance, distDir: string) {
   void app.register(fastifyStatic, {
     root: distDir,
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     allowedPath: (pathName) => !isApi(pathName),
     setHeaders: (response, filePath) => {
       response.setHeader('Cache-Control', cacheControlFor(distDir, filePath));
+      response.setHeader('Vary', 'Accept-Encoding');
     },
   });
 }
