@@ -1,13 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/models/json';
 import { DashboardScreenState, pct } from '../../src/screens/dashboard_screen_state';
 import { LocalStore } from '../../src/services/local_store';
 import type { DashboardStats } from '../../src/services/stats_service';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
-import { ScriptedHttp } from '../support/scripted_http';
+import { useScriptedServer } from '../support/scripted_server';
 
 const envelope = (data: JsonObject | JsonObject[]) => ({ json: { success: true, data } });
 
@@ -28,20 +28,12 @@ function unreadableDirectory(): string {
   return directory;
 }
 
-let http: ScriptedHttp;
+const scripted = useScriptedServer();
+const { server: http } = scripted;
 let device: NodePlatform;
 
-beforeAll(async () => {
-  http = await ScriptedHttp.start();
-  process.env.VITE_API_BASE_URL = http.baseUrl;
-});
-afterAll(async () => {
-  delete process.env.VITE_API_BASE_URL;
-  await http.close();
-});
 beforeEach(() => {
-  http.reset();
-  device = installNodePlatform();
+  device = scripted.device;
 });
 
 describe('pct', () => {

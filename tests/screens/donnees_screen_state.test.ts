@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollecteModel, type CollecteFields } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
 import { DonneesScreenState, type Filtre } from '../../src/screens/donnees_screen_state';
@@ -10,7 +10,7 @@ import { onNotice, type Notice } from '../../src/screens/notices';
 import { OfflineDb } from '../../src/services/offline_db';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
-import { ScriptedHttp } from '../support/scripted_http';
+import { useScriptedServer } from '../support/scripted_server';
 
 function record(refcollecte: string, fields: Partial<CollecteFields> = {}): CollecteModel {
   return new CollecteModel({
@@ -37,25 +37,16 @@ function serverRecord(refcollecte: string, produit: string): JsonObject {
 
 const envelope = (data: JsonObject | JsonObject[]) => ({ json: { success: true, data } });
 
-let http: ScriptedHttp;
+const { server: http } = useScriptedServer();
 let device: NodePlatform;
 let dbDirectory: string;
 let notices: Notice[];
 let stopNotices: () => void;
 let state: DonneesScreenState;
 
-beforeAll(async () => {
-  http = await ScriptedHttp.start();
-  process.env.VITE_API_BASE_URL = http.baseUrl;
-});
-afterAll(async () => {
-  delete process.env.VITE_API_BASE_URL;
-  await http.close();
-});
-
 beforeEach(() => {
-  http.reset();
   http.on('GET /collectes-agricoles', envelope([])).on('GET /collectes-betails', envelope([]));
+  // A database file instead of the shared in-memory one: one test opens it directly.
   dbDirectory = mkdtempSync(join(tmpdir(), 'donnees-'));
   device = installNodePlatform({ dbDirectory });
   notices = [];

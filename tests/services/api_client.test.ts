@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../../src/services/api_client';
 import { LocalStore } from '../../src/services/local_store';
-import { installNodePlatform } from '../support/node_platform';
 import { ScriptedHttp, type ScriptedReply } from '../support/scripted_http';
+import { useScriptedServer } from '../support/scripted_server';
 
-let server: ScriptedHttp;
-
-beforeAll(async () => {
-  server = await ScriptedHttp.start();
-  process.env.VITE_API_BASE_URL = server.baseUrl;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  installNodePlatform();
-});
+const { server } = useScriptedServer();
 
 const html = (text: string): ScriptedReply => ({
   status: 502,

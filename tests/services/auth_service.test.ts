@@ -1,5 +1,5 @@
 import { pbkdf2Sync } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { credentialSalt } from '../../src/config';
 import { ApiException } from '../../src/services/api_client';
 import { AuthService } from '../../src/services/auth_service';
@@ -9,28 +9,21 @@ import {
   type KdfParams,
 } from '../../src/services/credential_verifier';
 import { LocalStore } from '../../src/services/local_store';
-import { installNodePlatform } from '../support/node_platform';
 import { ScriptedHttp, type ScriptedReply } from '../support/scripted_http';
+import { useScriptedServer } from '../support/scripted_server';
 
 const PASSWORD = 'Secret Pw1';
 const NO_SESSION =
   'Pas de connexion internet et aucune session précédente. Connectez-vous une première fois en ligne.';
 const WRONG_OFFLINE = 'Identifiants incorrects (mode hors-ligne).';
 
-let server: ScriptedHttp;
+const { server } = useScriptedServer();
 let unreachableUrl: string;
 
 beforeAll(async () => {
-  server = await ScriptedHttp.start();
   const gone = await ScriptedHttp.start();
   unreachableUrl = gone.baseUrl;
   await gone.close();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  process.env.VITE_API_BASE_URL = server.baseUrl;
-  installNodePlatform();
 });
 
 const offline = () => {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollecteModel } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
 import type { ConnectivityState } from '../../src/platform/network/types';
@@ -6,20 +6,16 @@ import { ConnectivityService } from '../../src/services/connectivity_service';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { SyncService, type SyncResult } from '../../src/services/sync_service';
-import { installNodePlatform, type NodePlatform } from '../support/node_platform';
-import { ScriptedHttp, type RecordedRequest, type ScriptedReply } from '../support/scripted_http';
+import type { NodePlatform } from '../support/node_platform';
+import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
+import { useScriptedServer } from '../support/scripted_server';
 
-let server: ScriptedHttp;
+const scripted = useScriptedServer();
+const { server } = scripted;
 let device: NodePlatform;
 
-beforeAll(async () => {
-  server = await ScriptedHttp.start();
-  process.env.VITE_API_BASE_URL = server.baseUrl;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  device = installNodePlatform();
+  device = scripted.device;
   device.network.state = ['none'];
 });
 afterEach(() => {

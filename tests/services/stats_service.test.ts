@@ -1,27 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CollecteModel } from '../../src/models/collecte_model';
 import type { Json, JsonObject } from '../../src/models/json';
 import { installPlatform } from '../../src/platform';
 import { LocalStore } from '../../src/services/local_store';
 import { StatsService } from '../../src/services/stats_service';
 import { SyncService } from '../../src/services/sync_service';
-import { installNodePlatform } from '../support/node_platform';
 import { ScriptedHttp, type ScriptedReply } from '../support/scripted_http';
+import { useScriptedServer } from '../support/scripted_server';
 
-let server: ScriptedHttp;
+const { server } = useScriptedServer();
 let unreachableUrl: string;
 
 beforeAll(async () => {
-  server = await ScriptedHttp.start();
   const gone = await ScriptedHttp.start();
   unreachableUrl = gone.baseUrl;
   await gone.close();
 });
-afterAll(() => server.close());
 beforeEach(async () => {
-  server.reset();
-  process.env.VITE_API_BASE_URL = server.baseUrl;
-  installNodePlatform();
   await LocalStore.saveReferentiel(REFERENTIEL);
 });
 

@@ -9,20 +9,10 @@ import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { StatsService } from '../../src/services/stats_service';
 import { SyncService } from '../../src/services/sync_service';
-import { installNodePlatform } from '../support/node_platform';
-import { ScriptedHttp, type RecordedRequest, type ScriptedReply } from '../support/scripted_http';
+import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
+import { useScriptedServer } from '../support/scripted_server';
 
-let server: ScriptedHttp;
-
-beforeAll(async () => {
-  server = await ScriptedHttp.start();
-  process.env.VITE_API_BASE_URL = server.baseUrl;
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  installNodePlatform();
-});
+const { server } = useScriptedServer();
 
 function record(refcollecte: string, type: RecordType = 'agricole'): CollecteModel {
   return new CollecteModel({

@@ -39,9 +39,20 @@ export class ScriptedHttp {
   private constructor(private readonly server: Server) {}
 
   static async start(): Promise<ScriptedHttp> {
-    const scripted = new ScriptedHttp(createServer((req, res) => void scripted.answer(req, res)));
-    await new Promise<void>((resolve) => scripted.server.listen(0, '127.0.0.1', resolve));
+    const scripted = ScriptedHttp.create();
+    await scripted.listen();
     return scripted;
+  }
+
+  /** A server that does not listen yet, so a test file can hold it before its hooks run. */
+  static create(): ScriptedHttp {
+    const scripted = new ScriptedHttp(createServer((req, res) => void scripted.answer(req, res)));
+    return scripted;
+  }
+
+  /** Starts listening on a free port of 127.0.0.1. */
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
   /** The API base URL pointing at this server (scheme, host, `/api`). */
