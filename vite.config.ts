@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { compressBuild } from './build/compress_plugin';
+import { compressBuild } from './build/compress_plugin.ts';
 
 // Ionic declares no side effects, so without this every component ships.
 const ionicComponent = /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/;
