@@ -9,16 +9,23 @@ import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import './theme/theme.css';
 import { IonApp } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { Suspense, lazy, useEffect, useState, type CSSProperties } from 'react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { LoginScreen } from './screens/login_screen';
-import { MainScreen } from './screens/main_screen';
 import { installNavigator, type RouteName } from './screens/navigation';
 import { SplashScreen } from './screens/splash_screen';
 import { AppTheme } from './theme/app_theme';
 import { NoticeHost } from './widgets/notice_host';
 
 const theme = AppTheme.lightTheme() as CSSProperties;
+
+/**
+ * The logged-in side (its pages, Chart.js) is most of the code; loaded apart, it
+ * no longer holds back the splash and the login. The service worker precaches it
+ * like the rest, so an offline start still finds it.
+ */
+const loadMainScreen = () => import('./screens/main_screen');
+const MainScreen = lazy(() => loadMainScreen().then((module) => ({ default: module.MainScreen })));
 
 /**
  * Every start begins on the splash, whatever address the app was opened or
@@ -61,6 +68,12 @@ function SessionRoutes() {
     installNavigator({ replace: go, resetTo: go });
   }, [navigate]);
 
+  // Fetched while the splash waits, so the home screen is ready when the splash sends the
+  // user there; a failure here is retried by the lazy component when it is drawn.
+  useEffect(() => {
+    loadMainScreen().catch(() => undefined);
+  }, []);
+
   const strayed = side !== null && !within(location.pathname, side);
   useEffect(() => {
     if (strayed) void navigate(side, { replace: true });
@@ -70,7 +83,14 @@ function SessionRoutes() {
   return (
     <Routes>
       <Route path="/login/*" element={<LoginScreen />} />
-      <Route path="/home/*" element={<MainScreen />} />
+      <Route
+        path="/home/*"
+        element={
+          <Suspense fallback={null}>
+            <MainScreen />
+          </Suspense>
+        }
+      />
       <Route path="*" element={<SplashScreen />} />
     </Routes>
   );
