@@ -1,7 +1,8 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { loginOnline } from './support/app';
+import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 
@@ -10,52 +11,6 @@ const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(tmpdir(), `collecte-${name}.png`), fullPage: true });
 
 const POSITION = { latitude: 12.371234, longitude: -1.519876, accuracy: 8 };
-
-const goTo = (page: Page, name: string) =>
-  page
-    .getByRole('navigation', { name: 'Navigation principale' })
-    .getByRole('button', { name })
-    .click();
-
-async function openForm(page: Page): Promise<Locator> {
-  await goTo(page, 'Nouvelle collecte');
-  const form = page.locator('form.collecte');
-  await expect(form).toBeVisible();
-  return form;
-}
-
-const field = (form: Locator, title: string) =>
-  form.locator('.dropdown').filter({ has: form.page().getByText(title, { exact: true }) });
-
-// Every field keeps its sheet in the page; only the one shown lacks Ionic's hidden mark.
-const sheetOf = (page: Page) => page.locator('ion-modal.search-sheet:not(.overlay-hidden)');
-
-/** Opens a dropdown, optionally searches, and taps the first row (or the named one). */
-async function choose(form: Locator, title: string, search?: string): Promise<string> {
-  await field(form, title).click();
-  const sheet = sheetOf(form.page());
-  await expect(sheet.getByLabel('Rechercher...')).toBeFocused();
-  if (search !== undefined) await sheet.getByLabel('Rechercher...').fill(search);
-  const row = sheet.getByRole('option').first();
-  const label = (await row.textContent()) ?? '';
-  await row.click();
-  await expect(sheet).toBeHidden();
-  await expect(field(form, title).locator('.dropdown__value')).toHaveText(label);
-  return label;
-}
-
-/** Every answer the button requires; the product is searched so that it fits the record type. */
-async function answerRequired(form: Locator, produit: string): Promise<void> {
-  await choose(form, 'Pays *', 'burkina');
-  await choose(form, 'Produit *', produit);
-  await choose(form, 'Acteur *');
-  await choose(form, 'Moyen de transport *');
-  await choose(form, 'Devise *', 'XOF');
-  await form.getByLabel('Déclaration douane *').selectOption('non');
-  await choose(form, 'Point de collecte *');
-  await choose(form, 'Association *');
-  await choose(form, 'Unité *');
-}
 
 async function serverRefs(request: APIRequestContext): Promise<string[]> {
   const login = await request.post('/api/login', {

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { loginOnline } from './support/app';
+import { answerRequired, goTo, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 
@@ -32,13 +33,6 @@ async function serverRecords(request: APIRequestContext) {
   };
 }
 
-const goTo = (page: Page, name: string) =>
-  page
-    .getByRole('navigation', { name: 'Navigation principale' })
-    .getByRole('button', { name })
-    .first() // the shown page's entry is also its raised circle
-    .click();
-
 async function openRecords(page: Page): Promise<Locator> {
   await goTo(page, 'Mes collectes');
   const list = page.locator('.donnees-page');
@@ -48,29 +42,8 @@ async function openRecords(page: Page): Promise<Locator> {
 
 /** Answers the form's required fields for an agricultural product and saves it; returns its reference. */
 async function saveOnForm(page: Page, produit: string, expectedOutcome: string): Promise<string> {
-  await goTo(page, 'Nouvelle collecte');
-  const form = page.locator('form.collecte');
-  const choose = async (title: string, search?: string) => {
-    await form
-      .locator('.dropdown')
-      .filter({ has: page.getByText(title, { exact: true }) })
-      .click();
-    // Every field keeps its sheet in the page; only the open one lacks Ionic's hidden mark.
-    const sheet = page.locator('ion-modal.search-sheet:not(.overlay-hidden)');
-    await expect(sheet.getByLabel('Rechercher...')).toBeFocused();
-    if (search !== undefined) await sheet.getByLabel('Rechercher...').fill(search);
-    await sheet.getByRole('option').first().click();
-    await expect(sheet).toBeHidden();
-  };
-  await choose('Pays *', 'burkina');
-  await choose('Produit *', produit);
-  await choose('Acteur *');
-  await choose('Moyen de transport *');
-  await choose('Devise *', 'XOF');
-  await form.getByLabel('Déclaration douane *').selectOption('non');
-  await choose('Point de collecte *');
-  await choose('Association *');
-  await choose('Unité *');
+  const form = await openForm(page);
+  await answerRequired(form, produit);
   await form.getByLabel('Prix par emballage').fill('25000');
   const ref = await form.getByLabel('Réf. collecte').inputValue();
   await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
