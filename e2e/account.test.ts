@@ -45,17 +45,17 @@ test('the login screen, profile and settings as the collector sees them', async 
   await page.goto('/');
   await expect(page.getByLabel('Email ou identifiant *')).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('.login-card')).toHaveCSS('opacity', '1');
-  await page.screenshot({ path: '/tmp/account-login.png' });
+  await page.screenshot({ path: test.info().outputPath('login.png') });
 
   await fillLogin(page, DEMO);
   await page.waitForURL('**/home');
   await openPage(page, 'Profil');
   await expect(page.locator('.profil-name')).toHaveText(DEMO.name);
-  await page.screenshot({ path: '/tmp/account-profil.png' });
+  await page.screenshot({ path: test.info().outputPath('profil.png') });
   await openSettings(page);
-  await page.screenshot({ path: '/tmp/account-parametres.png' });
+  await page.screenshot({ path: test.info().outputPath('parametres.png') });
   await page.locator('.parametres-end').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: '/tmp/account-parametres-end.png' });
+  await page.screenshot({ path: test.info().outputPath('parametres-end.png') });
 });
 
 test('a wrong password online shows the server’s own message', async ({ page }) => {
@@ -90,7 +90,7 @@ test('logout from the settings, then offline logins checked against the device',
     'Connecté en mode hors-ligne. Les données seront synchronisées au retour du réseau.',
     ORANGE_OFFLINE,
   );
-  await page.screenshot({ path: '/tmp/account-offline-notice.png' });
+  await page.screenshot({ path: test.info().outputPath('offline-notice.png') });
 });
 
 test('the forgotten-password page keeps the login typed under it and ends on its confirmation', async ({
@@ -105,7 +105,7 @@ test('the forgotten-password page keeps the login typed under it and ends on its
 
   await forgot.getByRole('button', { name: 'Envoyer le lien' }).click();
   await expectNotice(page, 'Veuillez saisir votre email.', RED);
-  await page.screenshot({ path: '/tmp/account-forgot.png' });
+  await page.screenshot({ path: test.info().outputPath('forgot.png') });
 
   await page.goBack();
   await expect(forgot).toHaveCount(0);
@@ -119,7 +119,7 @@ test('the forgotten-password page keeps the login typed under it and ends on its
   await expect(forgot).toContainText(
     'Si un compte correspond à cette adresse, un lien de réinitialisation a été envoyé.',
   );
-  await page.screenshot({ path: '/tmp/account-forgot-sent.png' });
+  await page.screenshot({ path: test.info().outputPath('forgot-sent.png') });
 
   await forgot.getByRole('button', { name: 'Retour à la connexion' }).click();
   await expect(forgot).toHaveCount(0);

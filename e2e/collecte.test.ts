@@ -1,14 +1,12 @@
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { loginOnline } from './support/app';
 import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 
-/** Screenshots to look at by eye; nothing compares them. */
+/** Screenshots to look at by eye, beside the test's other output; nothing compares them. */
 const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(tmpdir(), `collecte-${name}.png`), fullPage: true });
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), fullPage: true });
 
 const POSITION = { latitude: 12.371234, longitude: -1.519876, accuracy: 8 };
 

@@ -92,7 +92,7 @@ test('the dashboard shows the server figures and draws its charts', async ({ pag
     Math.min(5, products.size),
   );
 
-  await page.screenshot({ path: '/tmp/views-dashboard-top.png' });
+  await page.screenshot({ path: test.info().outputPath('dashboard-top.png') });
   const shots: [title: string, shot: string][] = [
     ['Répartition mensuelle', 'monthly'],
     ['Agricole vs Bétail', 'type'],
@@ -101,7 +101,7 @@ test('the dashboard shows the server figures and draws its charts', async ({ pag
   for (const [title, shot] of shots) {
     await card(title).evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await page.waitForTimeout(300); // lets the 150 ms chart animation end before the picture
-    await page.screenshot({ path: `/tmp/views-dashboard-${shot}.png` });
+    await page.screenshot({ path: test.info().outputPath(`dashboard-${shot}.png`) });
   }
 });
 
@@ -123,13 +123,13 @@ test('search and filter chips narrow the pulled records', async ({ page, request
   await expect(chip('Validé')).toHaveAttribute('aria-pressed', 'true');
   await expect(summary).toHaveText(`${validated} résultat(s)`);
   await expect(list.locator('.status-badge').filter({ hasNotText: 'Validé' })).toHaveCount(0);
-  await page.screenshot({ path: '/tmp/views-list-valide.png' });
+  await page.screenshot({ path: test.info().outputPath('list-valide.png') });
   await chip('En attente').click();
   await expect(summary).toHaveText(`${all.length - validated} résultat(s)`);
   await chip('À synchroniser').click();
   await expect(list.getByText('Aucune collecte', { exact: true })).toBeVisible();
   await expect(list.getByText('Effectuez une nouvelle collecte pour commencer.')).toBeVisible();
-  await page.screenshot({ path: '/tmp/views-list-empty.png' });
+  await page.screenshot({ path: test.info().outputPath('list-empty.png') });
 
   await chip('Tous').click();
   const search = list.getByPlaceholder('Rechercher (produit, marché, réf...)');
@@ -200,7 +200,7 @@ test.describe('records made on the form', () => {
     const card = (ref: string) => list.locator('.record-card', { hasText: ref });
     await expect(card(accepted).locator('.status-badge')).toHaveText('À synchroniser');
     await expect(card(refused).locator('.status-badge')).toHaveText('À synchroniser');
-    await page.screenshot({ path: '/tmp/views-list-pending.png' });
+    await page.screenshot({ path: test.info().outputPath('list-pending.png') });
 
     // Another device of the same collector already sent different content under one reference.
     const [template] = agricoles;
@@ -217,7 +217,7 @@ test.describe('records made on the form', () => {
       `Conflit : la référence ${refused} existe déjà avec un contenu différent.`,
     );
     await expect(banner).toContainText('1 collecte(s) en attente de synchronisation');
-    await page.screenshot({ path: '/tmp/views-list-refused.png' });
+    await page.screenshot({ path: test.info().outputPath('list-refused.png') });
 
     await chip('Tous').click();
     await list.getByPlaceholder('Rechercher (produit, marché, réf...)').fill(accepted);
