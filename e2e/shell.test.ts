@@ -37,6 +37,27 @@ test('without a session the splash hands over to the login page, asking the serv
   expect(requests).toEqual([]);
 });
 
+test('the page draws the splash before its scripts have run, and the app then draws its own', async ({
+  page,
+}) => {
+  let release = () => undefined as void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/assets/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+
+  const pageSplash = page.locator('.boot-splash');
+  await expect(pageSplash).toBeVisible();
+  await expect(pageSplash).toContainText('QUENBAR');
+  await expect(pageSplash.locator('img')).toHaveJSProperty('complete', true);
+
+  release();
+  await expect(page.locator('.splash')).toBeVisible();
+  await expect(pageSplash).toHaveCount(0);
+});
+
 test.describe('logged in', () => {
   test.beforeEach(async ({ page }) => {
     await loginOnline(page);
