@@ -23,6 +23,21 @@ const scope = self as unknown as WorkerScope;
 const connections = new Map<number, Database>();
 let nextHandle = 1;
 
+// A write the browser refuses for want of space either throws a
+// QuotaExceededError or writes short, which the pool logs as "Unknown write()
+// failure."; it then reports a plain I/O error. The library's documented
+// configuration hook lets this worker see the log, so the failure can say why.
+let refusedForSpace = false;
+const isSpaceRefusal = (arg: unknown) =>
+  arg instanceof Error &&
+  (arg.name === 'QuotaExceededError' || arg.message === 'Unknown write() failure.');
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  error: (...args: unknown[]) => {
+    if (args.some(isSpaceRefusal)) refusedForSpace = true;
+    console.error(...args);
+  },
+};
+
 // The pool refuses a second opener outright, so a second tab must queue for
 // the lock instead of failing; the lock goes with this worker when it ends.
 const pool: Promise<SAHPoolUtil> = holdDatabaseLock().then(async () => {
@@ -36,11 +51,13 @@ const queue = new SerialQueue();
 scope.onmessage = ({ data }) => void queue.run(() => answer(data));
 
 async function answer(request: WorkerRequest): Promise<void> {
+  refusedForSpace = false;
   try {
     const result = await perform(await pool, request);
     scope.postMessage({ kind: 'reply', id: request.id, result });
   } catch (error) {
-    scope.postMessage({ kind: 'failure', id: request.id, ...describeFailure(error) });
+    const failure = explainFullStorage(describeFailure(error));
+    scope.postMessage({ kind: 'failure', id: request.id, ...failure });
   }
 }
 
@@ -99,6 +116,19 @@ function toSqlRow(row: Record<string, unknown>): SqlRow {
   for (const [column, value] of Object.entries(row))
     out[column] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
   return out;
+}
+
+const STORAGE_FULL =
+  "Espace de stockage plein sur l'appareil : libérez de la place, puis réessayez.";
+
+/**
+ * The pool reports a write the browser refused for want of space as a plain
+ * "disk I/O error"; said so, the collector can act on it.
+ */
+function explainFullStorage(failure: { message: string; code?: string }) {
+  return failure.code?.startsWith('SQLITE_IOERR') && refusedForSpace
+    ? { code: 'SQLITE_FULL', message: STORAGE_FULL }
+    : failure;
 }
 
 /** The engine's own message, without the result-code preamble the wasm wrapper adds. */
