@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../../src/services/api_client';
 import { LocalStore } from '../../src/services/local_store';
-import { ScriptedHttp, type ScriptedReply } from '../support/scripted_http';
-import { useScriptedServer } from '../support/scripted_server';
+import type { ScriptedReply } from '../support/scripted_http';
+import { unreachableApiUrl, useScriptedServer } from '../support/scripted_server';
 
 const { server } = useScriptedServer();
 
@@ -228,9 +228,7 @@ describe('ApiClient requests', () => {
 
 describe('ApiClient transport failures', () => {
   it('passes an unreachable server on as the HTTP client failure', async () => {
-    const gone = await ScriptedHttp.start();
-    process.env.VITE_API_BASE_URL = gone.baseUrl;
-    await gone.close();
+    process.env.VITE_API_BASE_URL = await unreachableApiUrl();
     try {
       const error = await ApiClient.get('/probe').catch((e: unknown) => e);
       expect(error).toBeInstanceOf(TypeError);

@@ -9,8 +9,8 @@ import {
   type KdfParams,
 } from '../../src/services/credential_verifier';
 import { LocalStore } from '../../src/services/local_store';
-import { ScriptedHttp, type ScriptedReply } from '../support/scripted_http';
-import { useScriptedServer } from '../support/scripted_server';
+import type { ScriptedReply } from '../support/scripted_http';
+import { unreachableApiUrl, useScriptedServer } from '../support/scripted_server';
 
 const PASSWORD = 'Secret Pw1';
 const NO_SESSION =
@@ -21,9 +21,7 @@ const { server } = useScriptedServer();
 let unreachableUrl: string;
 
 beforeAll(async () => {
-  const gone = await ScriptedHttp.start();
-  unreachableUrl = gone.baseUrl;
-  await gone.close();
+  unreachableUrl = await unreachableApiUrl();
 });
 
 const offline = () => {

@@ -5,16 +5,14 @@ import { installPlatform } from '../../src/platform';
 import { LocalStore } from '../../src/services/local_store';
 import { StatsService } from '../../src/services/stats_service';
 import { SyncService } from '../../src/services/sync_service';
-import { ScriptedHttp, type ScriptedReply } from '../support/scripted_http';
-import { useScriptedServer } from '../support/scripted_server';
+import type { ScriptedReply } from '../support/scripted_http';
+import { unreachableApiUrl, useScriptedServer } from '../support/scripted_server';
 
 const { server } = useScriptedServer();
 let unreachableUrl: string;
 
 beforeAll(async () => {
-  const gone = await ScriptedHttp.start();
-  unreachableUrl = gone.baseUrl;
-  await gone.close();
+  unreachableUrl = await unreachableApiUrl();
 });
 beforeEach(async () => {
   await LocalStore.saveReferentiel(REFERENTIEL);

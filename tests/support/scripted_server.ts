@@ -38,3 +38,14 @@ export function useScriptedServer(): ScriptedServerSetup {
     },
   };
 }
+
+/**
+ * An API base URL on a port that was listening a moment ago and no longer is,
+ * so that a request to it is refused at once, as when the server is out of reach.
+ */
+export async function unreachableApiUrl(): Promise<string> {
+  const gone = await ScriptedHttp.start();
+  const url = gone.baseUrl;
+  await gone.close();
+  return url;
+}
