@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import IconBarChart from '~icons/ic/round-bar-chart';
+import './card_surface.css';
 
 export function ChartCard({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <section className="chart-card">
+    <section className="chart-card card-surface">
       <header className="chart-card__head">
         <span className="chart-card__mark" aria-hidden="true" />
         <h3 className="chart-card__title">{title}</h3>

@@ -1,4 +1,5 @@
 import type { ComponentType, SVGProps } from 'react';
+import './card_surface.css';
 
 /** One indicator tile, built afresh at every redraw from the statistics map. */
 export interface Kpi {
@@ -13,7 +14,7 @@ export function KpiCard({ kpi }: { kpi: Kpi }) {
   const { icon: Icon, colors } = kpi;
   const gradient = `linear-gradient(135deg, ${colors[0]}, ${colors[1]})`;
   return (
-    <div className="kpi-card">
+    <div className="kpi-card card-surface">
       <span className="kpi-card__strip" style={{ background: gradient }} />
       <span className="kpi-card__icon" style={{ background: gradient }}>
         <Icon aria-hidden="true" />

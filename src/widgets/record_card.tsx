@@ -8,6 +8,7 @@ import IconStorefront from '~icons/ic/round-storefront';
 import type { CollecteModel } from '../models/collecte_model';
 import { optionalText } from '../models/json';
 import { StatusBadge } from './status_badge';
+import './card_surface.css';
 
 type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
@@ -35,7 +36,7 @@ function titleOf(record: CollecteModel): string {
 export function RecordCard({ record }: { record: CollecteModel }) {
   const TypeIcon = record.type === 'betail' ? IconPets : IconEco;
   return (
-    <article className="record-card" data-ref={record.refcollecte}>
+    <article className="record-card card-surface" data-ref={record.refcollecte}>
       <header className="record-card__head">
         <span className="record-card__type">
           <TypeIcon aria-hidden="true" />
