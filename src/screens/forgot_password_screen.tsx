@@ -7,6 +7,7 @@ import IconMailRead from '~icons/ic/round-mark-email-read';
 import IconSend from '~icons/ic/round-send';
 import { ForgotPasswordScreenState } from './forgot_password_screen_state';
 import { useScreenState } from './use_screen_state';
+import '../widgets/header_icon_button.css';
 import './forgot_password_screen.css';
 
 /**
@@ -25,7 +26,7 @@ export function ForgotPasswordScreen() {
           <button
             type="button"
             slot="start"
-            className="forgot-back"
+            className="forgot-back header-icon-button"
             aria-label="Retour"
             onClick={close}
           >

@@ -4,6 +4,7 @@ import type { UserModel } from '../models/user_model';
 import { AppColors } from '../theme/app_theme';
 import { Avatar } from './avatar';
 import { BrandImage } from './brand_image';
+import './header_icon_button.css';
 import './top_bar.css';
 
 export function TopBar(props: {
@@ -15,7 +16,12 @@ export function TopBar(props: {
   return (
     <header className="top-bar">
       <div className="top-bar-row">
-        <button type="button" className="top-bar-menu" aria-label="Menu" onClick={props.onMenu}>
+        <button
+          type="button"
+          className="top-bar-menu header-icon-button"
+          aria-label="Menu"
+          onClick={props.onMenu}
+        >
           <IconMenu width={26} height={26} />
         </button>
         <span className="top-bar-logo">
