@@ -1,4 +1,4 @@
-import type { SqlRow, SqlValue } from './types';
+import type { SqlValue } from './types';
 
 /** What the page asks of the database worker; `db` is the handle an `open` answered. */
 export type WorkerRequest =
@@ -9,10 +9,20 @@ export type WorkerRequest =
 
 export type WorkerOp = WorkerRequest['op'];
 
+/**
+ * A query's rows as lists of values in the order of `columns`. Copying
+ * between threads costs per property, so the names cross once instead of
+ * with every row, and the page puts the rows back into objects.
+ */
+export interface QueryRows {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface WorkerResults {
   open: number;
   exec: { changes: number };
-  query: SqlRow[];
+  query: QueryRows;
   close: null;
 }
 

@@ -12,7 +12,7 @@ import {
   type WorkerResults,
 } from './protocol';
 import { SerialQueue } from './serial_queue';
-import type { SqlRow, SqlValue } from './types';
+import type { SqlValue } from './types';
 
 interface WorkerScope {
   postMessage(message: WorkerMessage): void;
@@ -86,10 +86,16 @@ async function perform(
       // statement that changed nothing must not report it again.
       return { changes: db.changes(true) === totalBefore ? 0 : db.changes() };
     }
-    case 'query':
-      return connection(request.db)
-        .selectObjects(request.sql, bindings(request.params))
-        .map(toSqlRow);
+    case 'query': {
+      const columns: string[] = [];
+      const rows = connection(request.db).exec(request.sql, {
+        bind: bindings(request.params),
+        rowMode: 'array',
+        returnValue: 'resultRows',
+        columnNames: columns,
+      });
+      return { columns, rows: withoutBigInts(rows) };
+    }
     case 'close':
       connection(request.db).close();
       connections.delete(request.db);
@@ -110,12 +116,18 @@ function bindings(params: readonly SqlValue[]): readonly SqlValue[] | undefined 
   return params.length === 0 ? undefined : params;
 }
 
-/** Integers beyond 2^53 come back as bigint; they are read as numbers, as in Node. */
-function toSqlRow(row: Record<string, unknown>): SqlRow {
-  const out: SqlRow = {};
-  for (const [column, value] of Object.entries(row))
-    out[column] = typeof value === 'bigint' ? Number(value) : (value as SqlValue);
-  return out;
+/**
+ * Integers beyond 2^53 come back as bigint; they are read as numbers, as in
+ * Node. They are rare, so the few found are replaced in place and no row is copied.
+ */
+function withoutBigInts(rows: unknown[][]): SqlValue[][] {
+  for (const row of rows) {
+    for (let i = 0; i < row.length; i++) {
+      const value = row[i];
+      if (typeof value === 'bigint') row[i] = Number(value);
+    }
+  }
+  return rows as SqlValue[][];
 }
 
 const STORAGE_FULL =

@@ -1,4 +1,4 @@
-import type { WorkerMessage, WorkerOp, WorkerRequest, WorkerResults } from './protocol';
+import type { QueryRows, WorkerMessage, WorkerOp, WorkerRequest, WorkerResults } from './protocol';
 import { serialisedDriver } from './serialised_driver';
 import type { SqlDriverFactory, SqlRow, SqlValue } from './types';
 
@@ -23,11 +23,23 @@ export function webSqlFactory(options: WebSqlOptions = {}): SqlDriverFactory {
     return serialisedDriver({
       exec: (sql: string, params: readonly SqlValue[] = []) =>
         link.call('exec', { db, sql, params }),
-      query: <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
-        link.call('query', { db, sql, params }) as Promise<T[]>,
+      query: async <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
+        asObjects<T>(await link.call('query', { db, sql, params })),
       close: () => link.close(db),
     });
   };
+}
+
+/** Each row as an object keyed by column, in the order selected, as every driver answers. */
+function asObjects<T extends SqlRow>({ columns, rows }: QueryRows): T[] {
+  const objects = new Array<T>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r]!;
+    const object: SqlRow = {};
+    for (let c = 0; c < columns.length; c++) object[columns[c]!] = values[c]!;
+    objects[r] = object as T;
+  }
+  return objects;
 }
 
 type Arguments<Op extends WorkerOp> = Omit<Extract<WorkerRequest, { op: Op }>, 'id' | 'op'>;
