@@ -7,7 +7,7 @@ import {
   hashCredentials,
   newKdfParams,
 } from './credential_verifier';
-import { LocalStore } from './local_store';
+import { absentIfCorrupt, LocalStore } from './local_store';
 import { objectIn, optionalObjectIn } from './reply_shape';
 
 export interface LoginResult {
@@ -96,8 +96,13 @@ async function forgotPassword(email: string): Promise<string> {
   return reply.message || "Un lien de réinitialisation a été envoyé si l'email existe.";
 }
 
+/**
+ * A corrupt stored user counts as none: every screen has its placeholders for
+ * that, and a record is still saved (the server knows its sender from the
+ * token) instead of the form failing at each submission.
+ */
 async function currentUser(): Promise<UserModel | undefined> {
-  const user = await LocalStore.getUser();
+  const user = await absentIfCorrupt(LocalStore.getUser());
   return user ? UserModel.fromJson(user) : undefined;
 }
 

@@ -18,12 +18,31 @@ function save(key: string, value: string): Promise<void> {
   return preferences().set(key, value);
 }
 
+/** A stored entry that does not hold the JSON object it should. */
+export class CorruptEntry extends Error {
+  constructor(key: string) {
+    super(`The stored entry ${key} is not a JSON object`);
+    this.name = 'CorruptEntry';
+  }
+}
+
+/**
+ * For readers that may take a corrupt entry for an absent one; any other
+ * failure of the store still goes to the caller.
+ */
+export function absentIfCorrupt<T>(read: Promise<T>): Promise<T | undefined> {
+  return read.catch((error: unknown) => {
+    if (error instanceof CorruptEntry) return undefined;
+    throw error;
+  });
+}
+
 /** These entries are only ever written from objects, so anything else is a fault worth surfacing. */
 async function getObject(key: string): Promise<JsonObject | undefined> {
   const text = await get(key);
   if (text === undefined) return undefined;
   const value = decodeJsonObject(text);
-  if (value === undefined) throw new Error(`The stored entry ${key} is not a JSON object`);
+  if (value === undefined) throw new CorruptEntry(key);
   return value;
 }
 

@@ -2,7 +2,7 @@ import { CollecteModel, type RecordType } from '../models/collecte_model';
 import { isJsonObject, optionalText, textForm, type Json, type JsonObject } from '../models/json';
 import { processWide } from '../platform';
 import { ApiClient } from './api_client';
-import { LocalStore } from './local_store';
+import { absentIfCorrupt, LocalStore } from './local_store';
 import { OfflineDb } from './offline_db';
 import { oneAtATime } from './push_queue';
 import { listIn, objectIn, optionalObjectIn } from './reply_shape';
@@ -26,9 +26,13 @@ async function bootstrap(): Promise<JsonObject> {
   return set;
 }
 
-/** The cache never expires: any non-empty list makes it usable, whatever its age. */
+/**
+ * The cache never expires: any non-empty list makes it usable, whatever its
+ * age. A corrupt cache is no cache: the server's set replaces it, rather than
+ * leaving the form without lists while the server is reachable.
+ */
 async function referentiel(): Promise<JsonObject> {
-  const cache = await LocalStore.getReferentiel();
+  const cache = await absentIfCorrupt(LocalStore.getReferentiel());
   const usable =
     cache && Object.values(cache).some((list) => Array.isArray(list) && list.length > 0);
   return usable ? cache : bootstrap();
@@ -82,7 +86,8 @@ async function pushBatch(records: readonly CollecteModel[]): Promise<SyncResult>
 
 /** Both lists, one after the other; a list that fails adds nothing and the other is still read. */
 async function pullMine(): Promise<CollecteModel[]> {
-  const userKey = (await LocalStore.getUser())?.id ?? null;
+  // A corrupt stored user is no user: every record the server returns is kept.
+  const userKey = (await absentIfCorrupt(LocalStore.getUser()))?.id ?? null;
   const agricoles = await fetch('/collectes-agricoles', 'agricole', userKey);
   const betails = await fetch('/collectes-betails', 'betail', userKey);
   const records = [...agricoles, ...betails];

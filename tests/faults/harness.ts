@@ -16,6 +16,7 @@ import { FaultProxy, type Exchange } from '../support/fault_server';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 
 export const PUSH = 'POST /api/sync/collectes';
+export const BOOTSTRAP_ROUTE = 'GET /api/sync/bootstrap';
 
 export interface FaultRig {
   reference: TestServer;

@@ -272,7 +272,11 @@ describe('outcome', () => {
   });
 
   it('keeps everything entered and shows the failure when the record cannot be built', async () => {
-    await harness.platform.preferences.set('auth_user', 'not json');
+    // A corrupt stored user reads as none; a store that fails to answer stops the save.
+    const read = harness.platform.preferences.get.bind(harness.platform.preferences);
+    vi.spyOn(harness.platform.preferences, 'get').mockImplementation((key) =>
+      key === 'auth_user' ? Promise.reject(new Error('store unavailable')) : read(key),
+    );
     const form = await loadedForm();
     answerRequired(form);
     await form.submit();
