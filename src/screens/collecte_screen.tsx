@@ -1,12 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import {
-  Fragment,
-  useEffect,
-  useRef,
-  type ComponentType,
-  type ReactNode,
-  type SVGProps,
-} from 'react';
+import { Fragment, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import IconCalculate from '~icons/ic/round-calculate';
 import IconCalendar from '~icons/ic/round-calendar-today';
 import IconCheckCircle from '~icons/ic/round-check-circle';
@@ -29,6 +22,7 @@ import IconWarning from '~icons/ic/round-warning';
 import type { RecordType } from '../models/collecte_model';
 import type { RefItem } from '../models/ref_item';
 import { AppColors } from '../theme/app_theme';
+import type { Icon } from '../widgets/icon';
 import { SearchableDropdown } from '../widgets/searchable_dropdown';
 import { stillOffered } from './collecte/cascades';
 import { displayDate, localDate, parseLocalDate } from './collecte/dates';
@@ -38,7 +32,6 @@ import { CollecteScreenState } from './collecte_screen_state';
 import { useScreenState } from './use_screen_state';
 import './collecte_screen.css';
 
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 type S = CollecteScreenState;
 
 /** One line of a section, drawn from the state each time the form redraws. */

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { type ComponentType, type CSSProperties, type ReactNode, type SVGProps } from 'react';
+import { type CSSProperties, type ReactNode } from 'react';
 import { Route, Routes, useMatch, useNavigate } from 'react-router-dom';
 import IconLock from '~icons/ic/round-lock';
 import IconLogin from '~icons/ic/round-login';
@@ -7,6 +7,7 @@ import IconPerson from '~icons/ic/round-person';
 import IconVisibility from '~icons/ic/round-visibility';
 import IconVisibilityOff from '~icons/ic/round-visibility-off';
 import { BrandImage } from '../widgets/brand_image';
+import type { Icon } from '../widgets/icon';
 import { ForgotPasswordScreen } from './forgot_password_screen';
 import { LoginScreenState, intervalTiming, type Interval } from './login_screen_state';
 import { useScreenState } from './use_screen_state';
@@ -129,7 +130,7 @@ function LoginField(props: {
   value: string;
   onChange: (text: string) => void;
   hint: string;
-  icon: ComponentType<SVGProps<SVGSVGElement>>;
+  icon: Icon;
   obscure?: boolean;
   suffix?: ReactNode;
 }) {

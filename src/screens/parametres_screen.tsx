@@ -1,5 +1,5 @@
 import { IonToggle } from '@ionic/react';
-import { type ComponentType, type ReactNode, type SVGProps } from 'react';
+import { type ReactNode } from 'react';
 import IconApi from '~icons/ic/round-api';
 import IconCheckCircle from '~icons/ic/round-check-circle';
 import IconChevron from '~icons/ic/round-chevron-right';
@@ -15,12 +15,11 @@ import IconSecurity from '~icons/ic/round-security';
 import IconCellular from '~icons/ic/round-signal-cellular-alt';
 import IconSync from '~icons/ic/round-sync';
 import IconUpload from '~icons/ic/round-upload';
+import type { Icon } from '../widgets/icon';
 import { LogoutDialog } from '../widgets/logout_dialog';
 import { ParametresScreenState, type SettingKey } from './parametres_screen_state';
 import { useScreenState } from './use_screen_state';
 import './parametres_screen.css';
-
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
 const SWITCHES: readonly { key: SettingKey; title: string; subtitle: string; icon: Icon }[] = [
   {

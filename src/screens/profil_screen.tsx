@@ -1,14 +1,14 @@
-import { type ComponentType, type SVGProps } from 'react';
 import IconBadge from '~icons/ic/round-badge';
 import IconEmail from '~icons/ic/round-email';
 import IconPhone from '~icons/ic/round-phone';
 import IconPlace from '~icons/ic/round-location-on';
 import IconVerified from '~icons/ic/round-verified-user';
+import type { Icon } from '../widgets/icon';
 import { ProfilScreenState, type InfoTile, type InfoTileIcon } from './profil_screen_state';
 import { useScreenState } from './use_screen_state';
 import './profil_screen.css';
 
-const TILE_ICONS: Record<InfoTileIcon, ComponentType<SVGProps<SVGSVGElement>>> = {
+const TILE_ICONS: Record<InfoTileIcon, Icon> = {
   badge: IconBadge,
   email: IconEmail,
   phone: IconPhone,

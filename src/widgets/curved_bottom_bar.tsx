@@ -1,4 +1,4 @@
-import { useId, useLayoutEffect, useRef, useState, type ComponentType, type SVGProps } from 'react';
+import { useId, useLayoutEffect, useRef, useState } from 'react';
 import IconAddCircleOutline from '~icons/ic/outline-add-circle-outline';
 import IconDashboardOutline from '~icons/ic/outline-dashboard';
 import IconSettingsOutline from '~icons/ic/outline-settings';
@@ -23,10 +23,11 @@ import {
   topEdge,
   type BarPainter,
 } from './curved_bottom_bar_painter';
+import type { Icon } from './icon';
 import { RaisedCircle } from './raised_circle';
 import './curved_bottom_bar.css';
 
-const ICONS: Record<NavIconName, ComponentType<SVGProps<SVGSVGElement>>> = {
+const ICONS: Record<NavIconName, Icon> = {
   'ic:outline-dashboard': IconDashboardOutline,
   'ic:round-dashboard': IconDashboard,
   'ic:outline-add-circle-outline': IconAddCircleOutline,

@@ -1,11 +1,11 @@
-import type { ComponentType, SVGProps } from 'react';
+import type { Icon } from './icon';
 import './card_surface.css';
 
 /** One indicator tile, built afresh at every redraw from the statistics map. */
 export interface Kpi {
   label: string;
   value: string;
-  icon: ComponentType<SVGProps<SVGSVGElement>>;
+  icon: Icon;
   /** Gradient of the icon's square, first colour first. */
   colors: readonly [string, string];
 }

@@ -1,5 +1,5 @@
 import { IonContent, IonMenu } from '@ionic/react';
-import type { ComponentType, MouseEvent, SVGProps } from 'react';
+import type { MouseEvent } from 'react';
 import IconAddBox from '~icons/ic/round-add-box';
 import IconChevronRight from '~icons/ic/round-chevron-right';
 import IconDashboard from '~icons/ic/round-dashboard';
@@ -12,9 +12,8 @@ import type { UserModel } from '../models/user_model';
 import { drawerIdentity, type DrawerHandle } from '../screens/main_screen_state';
 import { AppColors } from '../theme/app_theme';
 import { InitialDisc } from './avatar';
+import type { Icon } from './icon';
 import './quenbar_drawer.css';
-
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
 /** The settings entry's own colour, outside the palette. */
 const VIOLET = '#8B5CF6';

@@ -1,8 +1,8 @@
-import type { ComponentType, SVGProps } from 'react';
+import type { Icon } from './icon';
 import './raised_circle.css';
 
 /** A white disc with a soft shadow, holding the gradient disc and the white icon. */
-export function RaisedCircle(props: { icon: ComponentType<SVGProps<SVGSVGElement>> }) {
+export function RaisedCircle(props: { icon: Icon }) {
   const Icon = props.icon;
   return (
     <span className="raised-circle">

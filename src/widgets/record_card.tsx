@@ -1,4 +1,4 @@
-import type { ComponentType, ReactNode, SVGProps } from 'react';
+import type { ReactNode } from 'react';
 import IconCalendar from '~icons/ic/round-calendar-today';
 import IconEco from '~icons/ic/round-eco';
 import IconFlag from '~icons/ic/round-flag';
@@ -7,10 +7,9 @@ import IconPets from '~icons/ic/round-pets';
 import IconStorefront from '~icons/ic/round-storefront';
 import type { CollecteModel } from '../models/collecte_model';
 import { optionalText } from '../models/json';
+import type { Icon } from './icon';
 import { StatusBadge } from './status_badge';
 import './card_surface.css';
-
-type Icon = ComponentType<SVGProps<SVGSVGElement>>;
 
 /** One line of a card: the left pair takes the free width, the right pair keeps its own. */
 function Row(props: { leftIcon: Icon; left: ReactNode; rightIcon: Icon; right: ReactNode }) {

@@ -1,12 +1,12 @@
-import type { ComponentType, SVGProps } from 'react';
 import IconCheckCircle from '~icons/ic/round-check-circle';
 import IconCloudUpload from '~icons/ic/round-cloud-upload';
 import IconPending from '~icons/ic/round-pending';
 import type { CollecteModel } from '../models/collecte_model';
 import { AppColors } from '../theme/app_theme';
+import type { Icon } from './icon';
 
 interface BadgeLook {
-  Icon: ComponentType<SVGProps<SVGSVGElement>>;
+  Icon: Icon;
   color: string;
 }
 
