@@ -186,7 +186,11 @@ test('a refused position shows the refusal in red', async ({ page }) => {
   const form = await openForm(page);
   const gps = form.locator('.collecte-gps');
   await expect(gps).toHaveAttribute('data-status', 'denied');
-  await expect(gps).toContainText('Permission de localisation refusée.');
+  // Whether Chromium treats an unanswered prompt as a first or a permanent
+  // refusal varies from run to run; both are refusals, drawn alike.
+  await expect(gps).toContainText(
+    /Permission de localisation refusée\.|Localisation refusée définitivement\. Activez-la dans les paramètres\./,
+  );
   await expect(gps).toHaveCSS('border-color', 'rgb(231, 76, 60)');
   await shot(page, 'denied');
 });
