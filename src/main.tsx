@@ -11,12 +11,16 @@ import { AppColors, NoticeColors } from './theme/app_theme';
 /** Shown while another tab of the app holds the records database. */
 const OTHER_TAB_NOTICE =
   'Quenbar TELMO est déjà ouvert dans un autre onglet. Fermez-le pour continuer.';
+const OTHER_TAB_GONE = "L'autre onglet a rendu la main : l'application continue.";
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   installDevicePlatform({
+    // The wait may last as long as the other tab stays open, so its notice stays
+    // up until this tab has the database, and the next one replaces it.
     onDatabaseWaiting: (waiting) => {
-      if (waiting) showNotice(OTHER_TAB_NOTICE, NoticeColors.warning, { durationMs: 8000 });
+      if (waiting) showNotice(OTHER_TAB_NOTICE, NoticeColors.warning, { durationMs: 0 });
+      else showNotice(OTHER_TAB_GONE, NoticeColors.success);
     },
   });
   await platform().device.lockPortrait();
