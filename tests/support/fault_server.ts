@@ -39,13 +39,11 @@ export interface Exchange {
   readonly requestBody: string;
   readonly requestHeaders: IncomingHttpHeaders;
   readonly fault: Fault['kind'] | 'none';
-  /** Whether the reference server handled the request. */
-  forwarded: boolean;
   /** The reply as the client received it whole; absent when it received none. */
   delivered?: { status: number; body: string };
 }
 
-type Decide = (exchange: Omit<Exchange, 'fault' | 'forwarded'>) => Fault | undefined;
+type Decide = (exchange: Omit<Exchange, 'fault'>) => Fault | undefined;
 
 interface UpstreamReply {
   status: number;
@@ -154,7 +152,7 @@ export class FaultProxy {
       requestHeaders: req.headers,
     };
     const fault = this.queued.get(seen.route)?.shift() ?? this.policies.get(seen.route)?.(seen);
-    const exchange: Exchange = { ...seen, fault: fault?.kind ?? 'none', forwarded: false };
+    const exchange: Exchange = { ...seen, fault: fault?.kind ?? 'none' };
     this.exchanges.push(exchange);
     this.count(exchange.route, +1);
     for (const waiter of this.arrivalWaiters.splice(0)) {
@@ -191,7 +189,6 @@ export class FaultProxy {
       return;
     }
     const reply = await this.forward(req, body);
-    exchange.forwarded = true;
     switch (fault?.kind) {
       case 'reset':
         res.socket?.destroy();
@@ -202,6 +199,7 @@ export class FaultProxy {
           'content-length': reply.body.length,
         });
         res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)));
+        // Let the first half reach the client, so the cut falls inside the reply.
         await new Promise((resolve) => setTimeout(resolve, 20));
         res.socket?.destroy();
         return;
@@ -209,7 +207,6 @@ export class FaultProxy {
         return this.hang(res);
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
-        if (!res.socket || res.socket.destroyed) return;
         break;
       case 'rewrite': {
         const rewritten = JSON.stringify(fault.rewrite(JSON.parse(reply.body.toString()) as Json));
