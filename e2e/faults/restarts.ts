@@ -38,13 +38,16 @@ export class KillableBrowser {
     });
     const page = this.context.pages()[0] ?? (await this.context.newPage());
     await page.goto('/');
-    const home = page.waitForURL('**/home', { timeout: 40_000 });
-    const login = page.getByLabel('Email ou identifiant *');
+    const home = page.waitForURL('**/home', { timeout: 40_000 }).then(() => 'home' as const);
+    const login = page
+      .getByLabel('Email ou identifiant *')
+      .waitFor({ timeout: 40_000 })
+      .then(() => 'login' as const);
+    // The one that loses the race may fail later, when the page goes.
+    void home.catch(() => undefined);
+    void login.catch(() => undefined);
     // A session written just before a kill may not have reached the disk yet.
-    if (
-      (await Promise.race([home.then(() => 'home'), login.waitFor().then(() => 'login')])) ===
-      'login'
-    ) {
+    if ((await Promise.race([home, login])) === 'login') {
       await fillLogin(page, DEMO);
       await home;
     }
