@@ -1,53 +1,9 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-
-/** What the reference seed holds, enough for a record the server accepts. */
-const ANSWERS: ReadonlyArray<readonly [title: string, search?: string]> = [
-  ['Pays *', 'burkina'],
-  ['Produit *', 'maïs blanc'],
-  ['Acteur *'],
-  ['Moyen de transport *'],
-  ['Devise *', 'XOF'],
-  ['Point de collecte *'],
-  ['Association *'],
-  ['Unité *'],
-];
-
-export function goTo(page: Page, name: string): Promise<void> {
-  return page
-    .getByRole('navigation', { name: 'Navigation principale' })
-    .getByRole('button', { name })
-    .first()
-    .click();
-}
-
-export async function openForm(page: Page): Promise<Locator> {
-  await goTo(page, 'Nouvelle collecte');
-  const form = page.locator('form.collecte');
-  await expect(form).toBeVisible();
-  return form;
-}
-
-export const dropdown = (form: Locator, title: string) =>
-  form.locator('.dropdown').filter({ has: form.page().getByText(title, { exact: true }) });
-
-/** Every field keeps its sheet in the page; only the one shown lacks Ionic's hidden mark. */
-export const openSheet = (page: Page) =>
-  page.locator('ion-modal.search-sheet:not(.overlay-hidden)');
-
-/** Opens a dropdown, optionally searches, and taps the first row. */
-export async function choose(form: Locator, title: string, search?: string): Promise<void> {
-  await dropdown(form, title).click();
-  const sheet = openSheet(form.page());
-  await expect(sheet.getByLabel('Rechercher...')).toBeFocused();
-  if (search !== undefined) await sheet.getByLabel('Rechercher...').fill(search);
-  await sheet.getByRole('option').first().click();
-  await expect(sheet).toBeHidden();
-}
+import type { Locator, Page } from '@playwright/test';
+import { answerRequired, goTo } from '../support/collecte_form';
 
 /** Answers every required field and types a value, returning the record's reference. */
 export async function fillRecord(form: Locator, valeurFob = '1 250 000'): Promise<string> {
-  for (const [title, search] of ANSWERS) await choose(form, title, search);
-  await form.getByLabel('Déclaration douane *').selectOption('non');
+  await answerRequired(form, 'maïs blanc');
   await form.getByLabel('Valeur FAB ou FOB(Franco A Bord)').fill(valeurFob);
   return form.getByLabel('Réf. collecte').inputValue();
 }

@@ -3,17 +3,8 @@ import type { Json, JsonObject } from '../../src/models/json';
 import { loginOnline } from '../support/app';
 import type { Fault } from '../../tests/support/fault_server';
 import { BOOTSTRAP, PUSH, expect, test } from './fixtures';
-import {
-  dropdown,
-  fillRecord,
-  goTo,
-  openForm,
-  openSheet,
-  recordCard,
-  reopen,
-  resultBanner,
-  saveButton,
-} from './flows';
+import { field, goTo, openForm, sheetOf } from '../support/collecte_form';
+import { fillRecord, recordCard, reopen, resultBanner, saveButton } from './flows';
 
 const UNAVAILABLE: Fault = { kind: 'reply', status: 503, body: '<h1>503</h1>' };
 
@@ -51,17 +42,17 @@ test('hostile reference labels are drawn as text, run nothing and keep the layou
   await loginOnline(page);
   const form = await openForm(page);
 
-  await dropdown(form, 'Pays *').click();
-  const sheet = openSheet(page);
+  await field(form, 'Pays *').click();
+  const sheet = sheetOf(page);
   await sheet.getByLabel('Rechercher...').fill('burkina');
   await expect(sheet.getByRole('option').first()).toHaveText(IMG);
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
 
   const ref = await fillRecord(form);
-  await expect(dropdown(form, 'Pays *')).toContainText(IMG);
-  await expect(dropdown(form, 'Produit *')).toContainText(LINK);
-  await expect(dropdown(form, 'Acteur *')).toContainText('Commerçant grossiste-transfrontalier-');
+  await expect(field(form, 'Pays *')).toContainText(IMG);
+  await expect(field(form, 'Produit *')).toContainText(LINK);
+  await expect(field(form, 'Acteur *')).toContainText('Commerçant grossiste-transfrontalier-');
   expect(await pageFits(page)).toBe(true);
 
   // Kept unsent, the record's card shows the labels the device stored.

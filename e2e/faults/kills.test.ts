@@ -2,15 +2,8 @@ import type { Page } from '@playwright/test';
 import type { Fault, FaultProxy } from '../../tests/support/fault_server';
 import type { RunningServer } from '../support/server';
 import { PUSH, expect, oneEach, serverCopies, serverPayload, test } from './fixtures';
-import {
-  fillRecord,
-  notice,
-  openForm,
-  recordCard,
-  resultBanner,
-  saveButton,
-  syncFromList,
-} from './flows';
+import { openForm } from '../support/collecte_form';
+import { fillRecord, notice, recordCard, resultBanner, saveButton, syncFromList } from './flows';
 import { KillableBrowser } from './restarts';
 
 const UNAVAILABLE: Fault = { kind: 'reply', status: 503, body: '<h1>503</h1>' };

@@ -2,10 +2,10 @@ import type { Page } from '@playwright/test';
 import type { Fault } from '../../tests/support/fault_server';
 import { loginOnline } from '../support/app';
 import { PUSH, expect, oneEach, serverCopies, test } from './fixtures';
+import { openForm } from '../support/collecte_form';
 import {
   fillRecord,
   notice,
-  openForm,
   recordCard,
   reopen,
   resultBanner,

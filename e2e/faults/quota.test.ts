@@ -1,16 +1,8 @@
 import type { Page } from '@playwright/test';
 import { loginOnline } from '../support/app';
 import { expect, test } from './fixtures';
-import {
-  dropdown,
-  fillRecord,
-  notice,
-  openForm,
-  recordCard,
-  reopen,
-  resultBanner,
-  saveButton,
-} from './flows';
+import { field, openForm } from '../support/collecte_form';
+import { fillRecord, notice, recordCard, reopen, resultBanner, saveButton } from './flows';
 
 /** Lets the origin keep what it already stores and nothing more (or lifts the limit). */
 async function limitStorage(page: Page, limit: 'what it holds' | 'none'): Promise<void> {
@@ -45,7 +37,7 @@ test('a save that meets a full storage fails in red, shows no banner and keeps t
   ).toBeVisible();
   await expect(resultBanner(form)).toHaveCount(0);
   await expect(form.getByLabel('N° Immatriculation')).toHaveValue(longNumber);
-  await expect(dropdown(form, 'Pays *')).toContainText('Burkina Faso');
+  await expect(field(form, 'Pays *')).toContainText('Burkina Faso');
   await expect(form.getByLabel('Valeur FAB ou FOB(Franco A Bord)')).toHaveValue('7 500');
 
   // Once space is freed, the same form saves.

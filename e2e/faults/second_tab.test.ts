@@ -1,6 +1,7 @@
 import { loginOnline } from '../support/app';
 import { PUSH, expect, test } from './fixtures';
-import { fillRecord, notice, openForm, recordCard, resultBanner, saveButton } from './flows';
+import { openForm } from '../support/collecte_form';
+import { fillRecord, notice, recordCard, resultBanner, saveButton } from './flows';
 
 const WAITING = 'Quenbar TELMO est déjà ouvert dans un autre onglet. Fermez-le pour continuer.';
 

@@ -2,7 +2,8 @@ import type { Page } from '@playwright/test';
 import { fillLogin, loginOnline } from '../support/app';
 import { DEMO } from '../support/demo';
 import { expect, test } from './fixtures';
-import { fillRecord, goTo, openForm, resultBanner, saveButton, syncFromList } from './flows';
+import { goTo, openForm } from '../support/collecte_form';
+import { fillRecord, resultBanner, saveButton, syncFromList } from './flows';
 
 /**
  * Everything a thief with the device (or a script of the same origin) could

@@ -3,7 +3,8 @@ import type { Fault } from '../../tests/support/fault_server';
 import { fillLogin, loginOnline } from '../support/app';
 import { DEMO } from '../support/demo';
 import { BOOTSTRAP, expect, oneEach, serverCopies, test } from './fixtures';
-import { fillRecord, goTo, openForm, resultBanner, saveButton } from './flows';
+import { goTo, openForm } from '../support/collecte_form';
+import { fillRecord, resultBanner, saveButton } from './flows';
 
 const UNAVAILABLE: Fault = { kind: 'reply', status: 503, body: '<h1>503</h1>' };
 
