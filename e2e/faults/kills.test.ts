@@ -1,10 +1,19 @@
 import type { Page } from '@playwright/test';
 import type { Fault, FaultProxy } from '../../tests/support/fault_server';
 import type { RunningServer } from '../support/server';
-import { PUSH, expect, oneEach, serverCopies, serverPayload, test } from './fixtures';
+import { PUSH, expect, oneEach, serverCopies, serverPayload, test as faultTest } from './fixtures';
 import { openForm } from '../support/collecte_form';
 import { fillRecord, notice, recordCard, resultBanner, saveButton, syncFromList } from './flows';
 import { KillableBrowser } from './restarts';
+
+/** A browser on a profile of its own, which the test may kill and start again; disposed after it. */
+const test = faultTest.extend<{ killable: KillableBrowser }>({
+  killable: async ({ baseURL }, use) => {
+    const browser = KillableBrowser.create(baseURL ?? '');
+    await use(browser);
+    await browser.dispose();
+  },
+});
 
 const UNAVAILABLE: Fault = { kind: 'reply', status: 503, body: '<h1>503</h1>' };
 const SAVED_OFFLINE = 'Collecte enregistrée hors-ligne.';
@@ -50,21 +59,16 @@ async function keptThenSentOnce(
 test('the browser killed right after saves were acknowledged keeps every record, sent later once', async ({
   faults,
   server,
-  baseURL,
+  killable: browser,
 }) => {
-  const browser = KillableBrowser.create(baseURL!);
-  try {
-    const page = await browser.start();
-    await browser.current.setOffline(true);
-    const saved = await saveRecords(page, ['1 000', '2 000', '3 000'], SAVED_OFFLINE);
-    await browser.kill();
+  const page = await browser.start();
+  await browser.current.setOffline(true);
+  const saved = await saveRecords(page, ['1 000', '2 000', '3 000'], SAVED_OFFLINE);
+  await browser.kill();
 
-    faults.policy(PUSH, () => UNAVAILABLE);
-    const again = await browser.start();
-    await keptThenSentOnce(again, saved, faults, server);
-  } finally {
-    await browser.dispose();
-  }
+  faults.policy(PUSH, () => UNAVAILABLE);
+  const again = await browser.start();
+  await keptThenSentOnce(again, saved, faults, server);
 });
 
 for (const [when, then] of [
@@ -74,66 +78,56 @@ for (const [when, then] of [
   test(`the browser killed during a push, ${when}: the record is kept and sent once`, async ({
     faults,
     server,
-    baseURL,
+    killable: browser,
   }) => {
-    const browser = KillableBrowser.create(baseURL!);
-    try {
-      const page = await browser.start();
-      let release!: () => void;
-      const gate = new Promise<void>((resolve) => (release = resolve));
-      faults.inject(PUSH, { kind: 'hold', release: gate, ...(then ? { then } : {}) });
-      const arrived = faults.nextArrival(PUSH);
-      const form = await openForm(page);
-      const fob = '4 500';
-      const ref = await fillRecord(form, fob);
-      await saveButton(form).click();
-      await arrived;
-      await browser.kill();
-      release();
-      await expect.poll(() => faults.underWay(PUSH)).toBe(0);
-      expect(serverCopies(server, [ref])).toEqual({ [ref]: then ? 0 : 1 });
+    const page = await browser.start();
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    faults.inject(PUSH, { kind: 'hold', release: gate, ...(then ? { then } : {}) });
+    const arrived = faults.nextArrival(PUSH);
+    const form = await openForm(page);
+    const fob = '4 500';
+    const ref = await fillRecord(form, fob);
+    await saveButton(form).click();
+    await arrived;
+    await browser.kill();
+    release();
+    await expect.poll(() => faults.underWay(PUSH)).toBe(0);
+    expect(serverCopies(server, [ref])).toEqual({ [ref]: then ? 0 : 1 });
 
-      faults.policy(PUSH, () => UNAVAILABLE);
-      const again = await browser.start();
-      await keptThenSentOnce(again, [{ ref, fob }], faults, server);
-    } finally {
-      await browser.dispose();
-    }
+    faults.policy(PUSH, () => UNAVAILABLE);
+    const again = await browser.start();
+    await keptThenSentOnce(again, [{ ref, fob }], faults, server);
   });
 }
 
 test('the tab killed right after a save, and again during a push, loses nothing', async ({
   faults,
   server,
-  baseURL,
+  killable: browser,
 }) => {
-  const browser = KillableBrowser.create(baseURL!);
-  try {
-    const page = await browser.start();
-    // Offline mode cannot be switched back once a tab has died in it, so the
-    // link refuses the push instead.
-    faults.policy(PUSH, () => ({ kind: 'refuse' }));
-    const saved = await saveRecords(page, ['5 000'], 'Enregistrée localement (hors-ligne).');
-    await browser.killTab(page);
-    faults.policy(PUSH, undefined);
+  const page = await browser.start();
+  // Offline mode cannot be switched back once a tab has died in it, so the
+  // link refuses the push instead.
+  faults.policy(PUSH, () => ({ kind: 'refuse' }));
+  const saved = await saveRecords(page, ['5 000'], 'Enregistrée localement (hors-ligne).');
+  await browser.killTab(page);
+  faults.policy(PUSH, undefined);
 
-    // The next tab gets the database the dead one held; its start-up push is
-    // stored by the server, and the tab dies before the reply.
-    const arrived = faults.nextArrival(PUSH);
-    faults.inject(PUSH, { kind: 'hang' });
-    const second = await browser.current.newPage();
-    await second.goto('/');
-    await arrived;
-    await browser.killTab(second);
-    const refs = saved.map(({ ref }) => ref);
-    expect(serverCopies(server, refs)).toEqual(oneEach(refs));
+  // The next tab gets the database the dead one held; its start-up push is
+  // stored by the server, and the tab dies before the reply.
+  const arrived = faults.nextArrival(PUSH);
+  faults.inject(PUSH, { kind: 'hang' });
+  const second = await browser.current.newPage();
+  await second.goto('/');
+  await arrived;
+  await browser.killTab(second);
+  const refs = saved.map(({ ref }) => ref);
+  expect(serverCopies(server, refs)).toEqual(oneEach(refs));
 
-    faults.policy(PUSH, () => UNAVAILABLE);
-    const third = await browser.current.newPage();
-    await third.goto('/');
-    await third.waitForURL('**/home');
-    await keptThenSentOnce(third, saved, faults, server);
-  } finally {
-    await browser.dispose();
-  }
+  faults.policy(PUSH, () => UNAVAILABLE);
+  const third = await browser.current.newPage();
+  await third.goto('/');
+  await third.waitForURL('**/home');
+  await keptThenSentOnce(third, saved, faults, server);
 });
