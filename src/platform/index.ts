@@ -32,14 +32,18 @@ export function installPlatform(parts: Partial<Platform>): void {
   generation += 1;
 }
 
+// One view over whatever is installed now, so each call reads the current parts
+// and a missing one fails with its name rather than as `undefined`.
+const current = new Proxy({} as Platform, {
+  get(_target, key: string) {
+    const part = installed[key as keyof Platform];
+    if (part === undefined) throw new Error(`Platform capability not installed: ${key}`);
+    return part;
+  },
+});
+
 export function platform(): Platform {
-  return new Proxy(installed as Platform, {
-    get(target, key: string) {
-      const part = target[key as keyof Platform];
-      if (part === undefined) throw new Error(`Platform capability not installed: ${key}`);
-      return part;
-    },
-  });
+  return current;
 }
 
 /**
