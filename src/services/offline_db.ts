@@ -2,6 +2,7 @@ import { CollecteModel, type CollecteRow, type SyncStatus } from '../models/coll
 import { localTimestamp } from '../models/local_time';
 import { platform, processWide } from '../platform';
 import type { SqlDriver, SqlTx } from '../platform/sqlite/types';
+import { notifyRecordsChanged } from './records_changed';
 
 const SCHEMA_VERSION = 2;
 
@@ -105,6 +106,7 @@ function rowValues(record: CollecteModel) {
 
 async function upsert(record: CollecteModel): Promise<void> {
   await (await database()).exec(UPSERT, rowValues(record));
+  notifyRecordsChanged();
   void keepStorage();
 }
 
@@ -141,6 +143,7 @@ async function updateStatus(
     options.error ?? null,
     refcollecte,
   ]);
+  notifyRecordsChanged();
 }
 
 /** Writes the pulled records in list order, all or none. Unlisted and unsent rows stay as they are. */
@@ -149,6 +152,7 @@ async function replaceSynced(records: readonly CollecteModel[]): Promise<void> {
   await db.transaction(async (tx) => {
     for (const record of records) await tx.exec(PULL, rowValues(record));
   });
+  notifyRecordsChanged();
 }
 
 /** Whether a record is stored under this reference, so a new one can avoid replacing it. */
@@ -163,6 +167,7 @@ async function exists(refcollecte: string): Promise<boolean> {
 /** Drops the server copies only; unsent records stay. */
 async function clear(): Promise<void> {
   await (await database()).exec("DELETE FROM collectes WHERE syncStatus = 'synced'");
+  notifyRecordsChanged();
 }
 
 export const OfflineDb = {

@@ -7,6 +7,7 @@ import { CollecteModel, type CollecteFields } from '../../src/models/collecte_mo
 import { installPlatform } from '../../src/platform';
 import { nodeSqlFactory } from '../../src/platform/sqlite/node_driver';
 import { OfflineDb } from '../../src/services/offline_db';
+import { notifyRecordsChanged, onRecordsChanged } from '../../src/services/records_changed';
 import { installNodePlatform } from '../support/node_platform';
 
 function record(refcollecte: string, fields: Partial<CollecteFields> = {}): CollecteModel {
@@ -283,5 +284,42 @@ describe('OfflineDb and the persistent storage request', () => {
     await OfflineDb.upsert(record('B'));
     expect(asked.count).toBe(1);
     expect(await OfflineDb.countPending()).toBe(2);
+  });
+});
+
+describe('OfflineDb and the records-changed signal', () => {
+  async function changesDuring(work: () => Promise<void>): Promise<number> {
+    let changes = 0;
+    const stop = onRecordsChanged(() => (changes += 1));
+    try {
+      await work();
+      await Promise.resolve();
+      return changes;
+    } finally {
+      stop();
+    }
+  }
+
+  it.each([
+    ['a save', () => OfflineDb.upsert(record('AGR-BF-2026-03-14-101'))],
+    ['a status write', () => OfflineDb.updateStatus('AGR-BF-2026-03-14-100', 'synced')],
+    ['a pull', () => OfflineDb.replaceSynced([record('AGR-BF-2026-03-14-102')])],
+    ['a clear', () => OfflineDb.clear()],
+  ])('tells the screens once after %s', async (_name, write) => {
+    await OfflineDb.upsert(record('AGR-BF-2026-03-14-100'));
+    await Promise.resolve();
+    expect(await changesDuring(write)).toBe(1);
+  });
+
+  it('tells nothing on a read, and one change for a burst of writes in one task', async () => {
+    await OfflineDb.upsert(record('AGR-BF-2026-03-14-100'));
+    expect(await changesDuring(() => OfflineDb.all().then(() => undefined))).toBe(0);
+    let changes = 0;
+    const stop = onRecordsChanged(() => (changes += 1));
+    notifyRecordsChanged();
+    notifyRecordsChanged();
+    await Promise.resolve();
+    stop();
+    expect(changes).toBe(1);
   });
 });
