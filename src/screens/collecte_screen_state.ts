@@ -2,6 +2,7 @@ import type { RecordType } from '../models/collecte_model';
 import type { JsonObject } from '../models/json';
 import type { RefItem } from '../models/ref_item';
 import { platform } from '../platform';
+import { SessionRefused } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { CollecteDraft, type CollecteDraftData } from '../services/collecte_draft';
 import { ConnectivityService } from '../services/connectivity_service';
@@ -45,6 +46,8 @@ type PlainSelectionKey = Exclude<
 >;
 
 const SAVED_OFFLINE = 'Collecte enregistrée hors-ligne.';
+const SAVED_SESSION_TO_RENEW =
+  "Enregistrée sur l'appareil. Session à renouveler : reconnectez-vous pour l'envoyer.";
 const NO_COUNTRY_CODE = "Référence impossible : le pays choisi n'a pas de code.";
 const NO_FREE_NUMBER = "Référence impossible : plus de numéro libre pour ce pays aujourd'hui.";
 
@@ -324,7 +327,9 @@ export class CollecteScreenState extends ScreenState {
       if (result.sent >= 1) return 'Collecte enregistrée et synchronisée ✓';
       if (result.failed >= 1) return 'Enregistrée. Synchro à réessayer.';
       return SAVED_OFFLINE;
-    } catch {
+    } catch (error) {
+      // A refused session is no network trouble: waiting for a connection would not send it.
+      if (error instanceof SessionRefused) return SAVED_SESSION_TO_RENEW;
       return 'Enregistrée localement (hors-ligne).';
     }
   }

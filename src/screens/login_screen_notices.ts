@@ -1,4 +1,4 @@
-import { ApiException } from '../services/api_client';
+import { ApiException, SessionRefused } from '../services/api_client';
 import { NoticeColors } from '../theme/app_theme';
 import { showNotice } from './notices';
 
@@ -18,12 +18,17 @@ export function failureNoticeText(error: unknown): string {
   return error instanceof ApiException ? error.message : `Erreur : ${describeFailure(error)}`;
 }
 
+export const SESSION_TO_RENEW =
+  'session à renouveler, reconnectez-vous pour envoyer vos collectes.';
+
 /**
  * What went wrong, in words a collector can act on. A failed fetch only says
  * "Failed to fetch" (browser) or "fetch failed" (Node), which tells nothing in
  * French, so it is named for what it almost always is: no way to the server.
  */
 export function describeFailure(error: unknown): string {
+  // Whatever the server words it, the collector must learn that logging in again is the cure.
+  if (error instanceof SessionRefused) return SESSION_TO_RENEW;
   if (error instanceof ApiException) return error.message;
   if (error instanceof TypeError && /fetch|network/i.test(error.message)) {
     return 'serveur injoignable, vérifiez la connexion.';

@@ -14,6 +14,19 @@ export class ApiException extends Error {
   }
 }
 
+/**
+ * An authorised request refused with 401: the token is missing, expired or
+ * revoked. Sending again cannot help until the user logs in online again, so
+ * callers tell this apart from other refusals (it is still an ApiException,
+ * with the server's message).
+ */
+export class SessionRefused extends ApiException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SessionRefused';
+  }
+}
+
 /** A successful server reply. */
 export interface ApiResult {
   readonly message: string;
@@ -159,14 +172,15 @@ function checkShape(
   }
 }
 
-function process(reply: RawReply): ApiResult {
+/** A 401 to an unauthorised request (a wrong password at login) is an ordinary refusal. */
+function process(reply: RawReply, authorised: boolean): ApiResult {
   const envelope = parseEnvelope(reply);
   const message = envelope.message as string | null | undefined;
   if (reply.status >= 200 && reply.status <= 299) {
     return { message: message ?? '', data: envelope.data };
   }
-  if (message !== undefined && message !== null) throw new ApiException(message);
-  throw new ApiException(reply.status === 422 ? 'Données invalides.' : `Erreur ${reply.status}.`);
+  const text = message ?? (reply.status === 422 ? 'Données invalides.' : `Erreur ${reply.status}.`);
+  throw reply.status === 401 && authorised ? new SessionRefused(text) : new ApiException(text);
 }
 
 async function get(
@@ -175,7 +189,7 @@ async function get(
 ): Promise<ApiResult> {
   const url = uri(path, options.query);
   const reply = await send(url, { method: 'GET', headers: await headers(true) });
-  return process(reply);
+  return process(reply, true);
 }
 
 async function post(
@@ -184,12 +198,13 @@ async function post(
   options: { auth?: boolean } = {},
 ): Promise<ApiResult> {
   const url = uri(path);
+  const auth = options.auth ?? true;
   const reply = await send(url, {
     method: 'POST',
-    headers: await headers(options.auth ?? true),
+    headers: await headers(auth),
     body: JSON.stringify(body),
   });
-  return process(reply);
+  return process(reply, auth);
 }
 
 export const ApiClient = { get, post };

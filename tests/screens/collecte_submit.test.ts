@@ -218,6 +218,11 @@ describe('outcome', () => {
       'Enregistrée localement (hors-ligne).',
     ],
     [
+      'the session is refused',
+      { status: 401, json: { message: 'Session expirée : reconnectez-vous.' } },
+      "Enregistrée sur l'appareil. Session à renouveler : reconnectez-vous pour l'envoyer.",
+    ],
+    [
       'every record is accepted',
       answeringEach(() => ({ status: 'success' })),
       'Collecte enregistrée et synchronisée ✓',

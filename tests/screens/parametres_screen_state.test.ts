@@ -138,10 +138,19 @@ describe('ParametresScreenState', () => {
         'a refusal',
         () =>
           void harness.http.on('POST /sync/collectes', {
-            status: 401,
-            json: { message: 'Session expirée.' },
+            status: 403,
+            json: { message: 'Compte suspendu.' },
           }),
-        'Synchro impossible : Session expirée.',
+        'Synchro impossible : Compte suspendu.',
+      ],
+      [
+        'a refused session, whatever the server words it',
+        () =>
+          void harness.http.on('POST /sync/collectes', {
+            status: 401,
+            json: { message: 'Unauthenticated.' },
+          }),
+        'Synchro impossible : session à renouveler, reconnectez-vous pour envoyer vos collectes.',
       ],
       [
         'no way to the server',

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException } from '../../src/services/api_client';
+import { ApiClient, ApiException, SessionRefused } from '../../src/services/api_client';
 import { LocalStore } from '../../src/services/local_store';
 import type { ScriptedReply } from '../support/scripted_http';
 import { unreachableApiUrl, useScriptedServer } from '../support/scripted_server';
@@ -99,6 +99,37 @@ describe('ApiClient envelope', () => {
     await failureOf({ status: 401, json: { message: 'Session expirée.' } });
     expect(await LocalStore.getToken()).toBe('abc');
   });
+
+  it.each<[string, () => Promise<unknown>, ScriptedReply, boolean]>([
+    ['an authorised GET', () => ApiClient.get('/probe'), { status: 401, json: {} }, true],
+    [
+      'an authorised POST',
+      () => ApiClient.post('/probe', {}),
+      { status: 401, json: { message: 'Session expirée.' } },
+      true,
+    ],
+    [
+      'a login refused with 401',
+      () => ApiClient.post('/probe', {}, { auth: false }),
+      { status: 401, json: { message: 'Identifiant ou mot de passe incorrect.' } },
+      false,
+    ],
+    ['a 403', () => ApiClient.get('/probe'), { status: 403, json: {} }, false],
+  ])(
+    '%s: a refused session only on a 401 to an authorised request',
+    async (_c, call, reply, session) => {
+      server.on('GET /probe', reply);
+      server.on('POST /probe', reply);
+      const error = await call().then(
+        () => expect.fail('the call succeeded'),
+        (failure: unknown) => failure,
+      );
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error instanceof SessionRefused).toBe(session);
+      const expected = (reply.json as { message?: string }).message ?? `Erreur ${reply.status}.`;
+      expect((error as ApiException).message).toBe(expected);
+    },
+  );
 
   it.each<[string, ScriptedReply]>([
     ['a message that is not text', { json: { message: 5 } }],
