@@ -1,14 +1,28 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { constants as zlib } from 'node:zlib';
 import { installAuthentication, requireUser } from './authenticate';
+import { claimDataDir } from './data_dir_lock';
 import { openDatabase, type Db } from './db';
-import { apiNotFound, handleError } from './envelope';
+import { failure, handleError, notFound } from './envelope';
+import { installJsonBody } from './json_body';
+import { installLoginGuard } from './login_throttle';
+import { logRequests, registerHealth } from './operations';
+import { SECURITY_HEADERS, addReplyHeaders, answerClientError, pathOf } from './reply_headers';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerCollecteRoutes } from './routes/collecte_routes';
 import type { RouteContext } from './routes/context';
 import { registerSyncRoutes } from './routes/sync_routes';
 import { ensureDemoAccounts } from './seed/demo_accounts';
-import type { DemoAccount } from './settings';
-import { CONTENT_SECURITY_POLICY, appFallback, isApi, serveApp } from './static_site';
+import type { DemoAccount, LoginThrottle } from './settings';
+import { appFallback, isApi, serveApp } from './static_site';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,42 +37,58 @@ export interface BuildOptions {
   distDir: string;
   demoAccounts: readonly DemoAccount[];
   tokenTtlHours: number;
+  /** log2 of the scrypt N of new password hashes. */
+  passwordCost: number;
+  loginThrottle: LoginThrottle;
+  /** Serve over TLS with this certificate chain and key (PEM). */
+  https?: { cert: Buffer; key: Buffer };
   logger?: FastifyServerOptions['logger'];
   /** The clock sessions expire by, in milliseconds. */
   now?: () => number;
 }
 
-function addCommonHeaders(app: FastifyInstance) {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    // Replies carry tokens and personal records: neither the browser nor the service worker
-    // may keep them.
-    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
-    done(null, payload);
-  });
+/** A path the router could not decode (`/%E0%A4%A`): refused in the envelope like any other. */
+function badUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply) {
+  void reply
+    .code(400)
+    .headers({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' })
+    .send(failure('Adresse invalide : le chemin demandé est mal encodé.'));
+}
+
+/** The database, claimed for this process alone and seeded, or nothing left open. */
+async function openData(options: BuildOptions): Promise<{ db: Db; release: () => void }> {
+  const release = claimDataDir(options.dataDir);
+  let db: Db | undefined;
+  try {
+    db = openDatabase(options.dataDir);
+    await ensureDemoAccounts(db, options.demoAccounts, options.passwordCost);
+    return { db, release };
+  } catch (error) {
+    db?.close();
+    release();
+    throw error;
+  }
 }
 
 /** The reference server, not yet listening: the caller picks the port (0 in tests). */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dataDir);
-  try {
-    await ensureDemoAccounts(db, options.demoAccounts);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  const { db, release } = await openData(options);
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // The access log below writes one line per request in place of the framework's two.
+    logController: new LogController({ disableRequestLogging: true }),
     // Query strings need their texts read as numbers and booleans, but a body member of the
     // wrong kind is refused rather than wrapped into a list.
     ajv: { customOptions: { coerceTypes: true } },
-  });
+    frameworkErrors: badUrl,
+    clientErrorHandler: answerClientError,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
   app.decorate('db', db);
   app.addHook('onClose', (_instance, done) => {
     db.close();
+    release();
     done();
   });
 
@@ -67,12 +97,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     db,
     now,
     tokenTtlHours: options.tokenTtlHours,
+    passwordCost: options.passwordCost,
+    loginGuard: await installLoginGuard(app, options.loginThrottle),
     requireUser: requireUser(db, now),
   };
 
   installAuthentication(app);
-  addCommonHeaders(app);
+  installJsonBody(app);
+  addReplyHeaders(app);
+  logRequests(app);
   app.setErrorHandler(handleError);
+  // Before the files: the built app brings its own compressed copies, which it leaves alone.
+  await app.register(compress, {
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    // Replies are made per request: a quick brotli level, not the archival default.
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
+  registerHealth(app, db);
   registerAuthRoutes(app, context);
   registerSyncRoutes(app, context);
   registerCollecteRoutes(app, context);
@@ -80,7 +122,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const fallback = appFallback(options.distDir);
   app.setNotFoundHandler((request, reply) =>
-    isApi(request.url) ? apiNotFound(request, reply) : fallback(request, reply),
+    isApi(pathOf(request)) ? notFound(request, reply) : fallback(request, reply),
   );
   return app;
 }

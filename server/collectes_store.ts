@@ -76,8 +76,9 @@ function pick(item: Item | null, ...members: string[]): Item | null {
 /** A stored record as the lists serve it: its pushed members, then the names it refers to. */
 function served(row: ListedRow) {
   return {
-    id: row.id,
     ...(JSON.parse(row.payload) as Payload),
+    // The server's own row id, whatever a record of an older server carried under that name.
+    id: row.id,
     iduser: row.user_id,
     valide: row.valide,
     received_at: row.received_at,

@@ -16,12 +16,13 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
-const failure = (message: string, errors?: unknown): Envelope => ({
+export const failure = (message: string, errors?: unknown): Envelope => ({
   success: false,
   message,
   data: null,
@@ -38,6 +39,28 @@ function fieldOf(issue: ValidationIssue, context: string | undefined): string {
   return path.join('.') || (context ?? '');
 }
 
+/** Numbers as French writes them, with a plain space between thousands. */
+export const frenchNumber = (value: number) => value.toLocaleString('fr-FR').replace(/\s/g, ' ');
+
+const limitOf = (issue: ValidationIssue) => frenchNumber(Number(issue.params.limit));
+
+function issueMessage(issue: ValidationIssue, field: string): string {
+  switch (issue.keyword) {
+    case 'required':
+      return `Champ requis manquant : ${field}`;
+    case 'maximum':
+      return `Valeur trop grande : ${field} (${limitOf(issue)} au plus).`;
+    case 'minimum':
+      return `Valeur trop petite : ${field} (${limitOf(issue)} au moins).`;
+    case 'maxItems':
+      return `Trop d'éléments : ${field} (${limitOf(issue)} au plus).`;
+    case 'maxLength':
+      return `Texte trop long : ${field} (${limitOf(issue)} caractères au plus).`;
+    default:
+      return `Données invalides : ${field}.`;
+  }
+}
+
 function validationFailure(error: FastifyError): Envelope {
   const issues = error.validation ?? [];
   const fields = issues.map((issue) => ({
@@ -45,12 +68,8 @@ function validationFailure(error: FastifyError): Envelope {
     regle: issue.keyword,
   }));
   const first = issues[0];
-  const field = fields[0]?.champ ?? '';
-  const message =
-    first?.keyword === 'required'
-      ? `Champ requis manquant : ${field}`
-      : `Données invalides : ${field || 'requête'}.`;
-  return failure(message, fields);
+  const field = fields[0]?.champ || 'requête';
+  return failure(first ? issueMessage(first, field) : `Données invalides : ${field}.`, fields);
 }
 
 /** Refusals raised by the framework itself, before any handler runs. */
@@ -63,6 +82,7 @@ const FRAMEWORK_MESSAGES: Record<number, string> = {
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof ApiError) {
     if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
+    reply.headers(error.headers);
     return reply.code(error.statusCode).send(failure(error.message));
   }
   if (error.validation) return reply.code(422).send(validationFailure(error));
@@ -74,7 +94,8 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   return reply.code(500).send(failure('Erreur interne du serveur.'));
 }
 
-export function apiNotFound(request: FastifyRequest, reply: FastifyReply) {
+/** Any address that names nothing, under the API or not. */
+export function notFound(request: FastifyRequest, reply: FastifyReply) {
   const path = request.url.split('?')[0];
   return reply.code(404).send(failure(`Ressource introuvable : ${request.method} ${path}`));
 }

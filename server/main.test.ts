@@ -1,46 +1,68 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './settings';
 import { temporaryDir } from './testing/harness';
 
-/** Starts the entry point as the launcher does and resolves with what it printed once up. */
-function launch(env: Record<string, string>): Promise<{ child: ChildProcess; banner: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** Runs a script of the repository as a launcher would, with what it prints kept. */
+function run(args: string[], env: Record<string, string>) {
+  const child = spawn(process.execPath, args, {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...env },
+    env: { ...process.env, HOST: '127.0.0.1', QUENBAR_SCRYPT_LOG_N: '14', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      // The supervisor is the banner's last line.
-      if (output.includes('Ibrahim Sawadogo')) resolve({ child, banner: output });
+  let output = '';
+  let errors = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  // The supervisor is the banner's last line.
+  const up = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      if (output.includes('Ibrahim Sawadogo')) resolve(output);
     });
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+    void exit.then((code) => reject(new Error(`exited with ${code}:\n${output}${errors}`)));
   });
+  up.catch(() => undefined);
+  return { child, up, exit, errors: () => errors };
 }
 
-const exited = (child: ChildProcess) =>
-  new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+const launch = (env: Record<string, string>) => run(['--import', 'tsx', 'server/main.ts'], env);
+
+const addressIn = (banner: string) => /http:\/\/127\.0\.0\.1:\d+/.exec(banner)![0];
+
+const answers = (address: string) =>
+  fetch(`${address}/api/health`).then(
+    () => true,
+    () => false,
+  );
+
+function listening(): Promise<{ server: Server; port: number }> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === 'object' && address ? address.port : 0 });
+    });
+  });
+}
 
 describe('server/main.ts', () => {
   const dataDir = temporaryDir('quenbar-main-');
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
   it('prints its address and demo logins, serves them, and closes the database on SIGTERM', async () => {
-    const { child, banner } = await launch({
+    const server = launch({
       PORT: '0',
-      HOST: '127.0.0.1',
       QUENBAR_DATA_DIR: dataDir,
       QUENBAR_DEMO_LOGIN: 'awa',
       QUENBAR_DEMO_PASSWORD: 'Terrain-2026',
+      // The production cost, once.
+      QUENBAR_SCRYPT_LOG_N: '17',
     });
-    const address = /http:\/\/127\.0\.0\.1:\d+/.exec(banner)?.[0];
-    expect(address).toBeDefined();
+    const banner = await server.up;
+    const address = addressIn(banner);
     expect(banner).toContain('awa / Terrain-2026');
     expect(banner).toContain('superviseur / Quenbar2025!');
 
@@ -51,10 +73,91 @@ describe('server/main.ts', () => {
     });
     expect(login.status).toBe(200);
 
-    const exit = exited(child);
-    child.kill('SIGTERM');
-    expect(await exit).toBe(0);
+    server.child.kill('SIGTERM');
+    expect(await server.exit).toBe(0);
     // The last connection to close checkpoints the journal away.
     expect(existsSync(join(dataDir, 'quenbar-server.db-wal'))).toBe(false);
   });
+
+  it('refuses a second server on the same data directory, the first serving on', async () => {
+    const first = launch({ PORT: '0', QUENBAR_DATA_DIR: dataDir });
+    const address = addressIn(await first.up);
+    try {
+      const second = launch({ PORT: '0', QUENBAR_DATA_DIR: dataDir });
+      expect(await second.exit).toBe(4);
+      expect(second.errors()).toBe(
+        `Démarrage impossible : Le dossier de données ${dataDir} est déjà utilisé par un autre ` +
+          'serveur : arrêtez-le, ou donnez à celui-ci un autre QUENBAR_DATA_DIR.\n',
+      );
+      expect((await fetch(`${address}/api/health`)).status).toBe(200);
+    } finally {
+      first.child.kill('SIGTERM');
+      await first.exit;
+    }
+  });
+
+  it('stops with one French line and exit code 3 when its port is taken', async () => {
+    const { server, port } = await listening();
+    try {
+      const blocked = launch({ PORT: String(port), QUENBAR_DATA_DIR: dataDir });
+      expect(await blocked.exit).toBe(3);
+      expect(blocked.errors()).toBe(
+        `Démarrage impossible : le port 127.0.0.1:${port} est déjà utilisé : arrêtez l'autre ` +
+          'programme ou choisissez un autre PORT.\n',
+      );
+    } finally {
+      server.close();
+    }
+    // The data directory was given back: the next server starts.
+    const next = launch({ PORT: '0', QUENBAR_DATA_DIR: dataDir });
+    await next.up;
+    next.child.kill('SIGTERM');
+    expect(await next.exit).toBe(0);
+  });
+
+  it.concurrent.each([
+    ['80a', 'PORT doit être un entier de 0 à 65535 (reçu : 80a)'],
+    ['70000', 'PORT doit être un entier de 0 à 65535 (reçu : 70000)'],
+  ])('stops with one French line and exit code 2 for PORT=%s', async (port, message) => {
+    const refused = launch({ PORT: port, QUENBAR_DATA_DIR: dataDir });
+    expect(await refused.exit).toBe(2);
+    expect(refused.errors()).toBe(`Démarrage impossible : ${message}\n`);
+  });
+});
+
+describe('npm start', () => {
+  const dataDir = temporaryDir('quenbar-start-');
+  // A build newer than every source, so the launcher goes straight to the server.
+  const distDir = join(dataDir, 'dist');
+  mkdirSync(distDir);
+  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>Quenbar</title>');
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  const start = (name: string) =>
+    run(['scripts/start.mjs'], {
+      PORT: '0',
+      QUENBAR_DATA_DIR: join(dataDir, name),
+      QUENBAR_DIST_DIR: distDir,
+    });
+
+  async function gone(address: string) {
+    for (let tries = 0; tries < 100 && (await answers(address)); tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return !(await answers(address));
+  }
+
+  it.concurrent.each(['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT', 'SIGKILL'] as const)(
+    'stops its server when itself stopped by %s',
+    async (signal) => {
+      const launcher = start(signal);
+      const address = addressIn(await launcher.up);
+      expect(await answers(address)).toBe(true);
+
+      (launcher.child as ChildProcess).kill(signal);
+
+      await launcher.exit;
+      expect(await gone(address)).toBe(true);
+    },
+  );
 });

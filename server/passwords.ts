@@ -1,34 +1,102 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-/** Cost parameters are stored with each hash, so raising them later keeps old hashes valid. */
-const COST: ScryptOptions = { N: 16384, r: 8, p: 1 };
+/**
+ * Passwords are hashed with scrypt, r 8 and p 1, at a cost N = 2^cost set by the server
+ * (2^17 by default). Cost parameters are stored with each hash, so a hash made at an older
+ * cost still verifies, and `needsRehash` tells the login to store a new one.
+ */
+const BLOCK_SIZE = 8;
+const PARALLELISM = 1;
 const KEY_LENGTH = 64;
 
+/**
+ * scrypt takes 128 · N · r bytes: 128 MiB at 2^17. Derivations wait for one another beyond
+ * this many at once, so a burst of logins queues instead of exhausting the memory (and the
+ * libuv threads the database and files also need).
+ */
+const CONCURRENT_DERIVATIONS = 2;
+/** The largest N a stored hash may ask for (2^18, 256 MiB), so a forged row cannot cost more. */
+const MAX_N = 2 ** 18;
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= CONCURRENT_DERIVATIONS) await new Promise<void>((go) => waiting.push(go));
+  else running += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  const memory = 128 * (options.N ?? 0) * (options.r ?? 0) * (options.p ?? 1);
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(
+          password.normalize('NFC'),
+          salt,
+          KEY_LENGTH,
+          { ...options, maxmem: memory + 1024 * 1024 },
+          (error, key) => (error ? reject(error) : resolve(key)),
+        );
+      }),
+  );
 }
 
 /** `scrypt$N$r$p$salt$key`, salt and key in base64url. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: number): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')]
+  const N = 2 ** cost;
+  const key = await derive(password, salt, { N, r: BLOCK_SIZE, p: PARALLELISM });
+  return [
+    'scrypt',
+    N,
+    BLOCK_SIZE,
+    PARALLELISM,
+    salt.toString('base64url'),
+    key.toString('base64url'),
+  ]
     .map(String)
     .join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+interface StoredHash {
+  options: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>;
+  salt: Buffer;
+  key: Buffer;
+}
+
+function parse(stored: string): StoredHash | null {
   const [scheme, N, r, p, salt, key] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !key) return false;
-  const expected = Buffer.from(key, 'base64url');
-  const actual = await derive(password, Buffer.from(salt, 'base64url'), {
-    N: Number(N),
-    r: Number(r),
-    p: Number(p),
-  });
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  const options = { N: Number(N), r: Number(r), p: Number(p) };
+  const sane =
+    scheme === 'scrypt' &&
+    salt &&
+    key &&
+    Number.isInteger(Math.log2(options.N)) &&
+    options.N > 1 &&
+    options.N <= MAX_N &&
+    options.r === BLOCK_SIZE &&
+    options.p === PARALLELISM;
+  if (!sane) return null;
+  return { options, salt: Buffer.from(salt, 'base64url'), key: Buffer.from(key, 'base64url') };
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const hash = parse(stored);
+  if (!hash) return false;
+  const actual = await derive(password, hash.salt, hash.options);
+  return actual.length === hash.key.length && timingSafeEqual(actual, hash.key);
+}
+
+/** Whether a hash that just verified should be made again at the server's cost. */
+export function needsRehash(stored: string, cost: number): boolean {
+  const hash = parse(stored);
+  return !hash || hash.options.N < 2 ** cost;
 }

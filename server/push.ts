@@ -6,8 +6,9 @@ import {
   type Payload,
 } from './collectes_store';
 import type { Db } from './db';
+import { boundsRefusal, knownMembers } from './record_bounds';
 import { categoryTypeOfProduct, referenceExists } from './referentiel_store';
-import { isIsoDate, isScalar, textForm, wholeNumber } from './values';
+import { isIsoDate, textForm, wholeNumber } from './values';
 
 export interface PushResult {
   refcollecte: string;
@@ -52,8 +53,8 @@ const isAbsent = (value: unknown) => value === undefined || value === null || va
 
 /** Why the record cannot be stored, or null when it can. */
 function refusal(db: Db, record: Record<string, unknown>, ownerId: number): string | null {
-  const nonScalar = Object.keys(record).find((key) => !isScalar(record[key]));
-  if (nonScalar) return `Valeur invalide : ${nonScalar} doit être un texte ou un nombre.`;
+  const outOfBounds = boundsRefusal(record);
+  if (outOfBounds) return outOfBounds;
 
   const missing = ['refcollecte', 'type', ...REQUIRED_IDS].filter((key) => isAbsent(record[key]));
   if (missing.length === 1) return `Champ requis manquant : ${missing[0]}`;
@@ -89,11 +90,11 @@ function refusal(db: Db, record: Record<string, unknown>, ownerId: number): stri
 }
 
 /**
- * What the server keeps of a pushed record: its members as sent, owned by the signed-in user,
- * not yet validated — validation is a supervisor's decision, never the sender's.
+ * What the server keeps of a pushed record: its known members as sent, owned by the signed-in
+ * user, not yet validated — validation is a supervisor's decision, never the sender's.
  */
 function storedPayload(record: Record<string, unknown>, ownerId: number): Payload {
-  return { ...(record as Payload), iduser: wholeNumber(record.iduser) ?? ownerId, valide: 'NON' };
+  return { ...knownMembers(record), iduser: wholeNumber(record.iduser) ?? ownerId, valide: 'NON' };
 }
 
 function pushOne(db: Db, record: Record<string, unknown>, ownerId: number): PushResult {

@@ -14,7 +14,11 @@ describe('server settings', () => {
         { login: 'collecteur', password: 'Quenbar2025!' },
         { login: 'superviseur', password: 'Quenbar2025!' },
       ],
-      tokenTtlHours: 720,
+      tokenTtlHours: 168,
+      passwordCost: 17,
+      loginThrottle: { failuresPerAccount: 10, failuresPerAddress: 50, windowMinutes: 15 },
+      tls: null,
+      logLevel: 'info',
     });
   });
 
@@ -30,6 +34,13 @@ describe('server settings', () => {
       QUENBAR_DEMO2_LOGIN: 'ibrahim',
       QUENBAR_DEMO2_PASSWORD: 'Superviseur-2026',
       QUENBAR_TOKEN_TTL_HOURS: '12',
+      QUENBAR_SCRYPT_LOG_N: '15',
+      QUENBAR_LOGIN_FAILURES_PER_ACCOUNT: '3',
+      QUENBAR_LOGIN_FAILURES_PER_ADDRESS: '30',
+      QUENBAR_LOGIN_WINDOW_MINUTES: '0.5',
+      QUENBAR_TLS_CERT: 'certs/telmo.pem',
+      QUENBAR_TLS_KEY: '/etc/telmo/key.pem',
+      QUENBAR_LOG_LEVEL: 'warn',
     });
     expect(settings).toEqual({
       port: 0,
@@ -41,6 +52,10 @@ describe('server settings', () => {
         { login: 'ibrahim', password: 'Superviseur-2026' },
       ],
       tokenTtlHours: 12,
+      passwordCost: 15,
+      loginThrottle: { failuresPerAccount: 3, failuresPerAddress: 30, windowMinutes: 0.5 },
+      tls: { cert: join(REPO_ROOT, 'certs/telmo.pem'), key: '/etc/telmo/key.pem' },
+      logLevel: 'warn',
     });
   });
 
@@ -49,6 +64,10 @@ describe('server settings', () => {
     { PORT: '70000' },
     { QUENBAR_TOKEN_TTL_HOURS: '0' },
     { QUENBAR_TOKEN_TTL_HOURS: 'un mois' },
+    { QUENBAR_SCRYPT_LOG_N: '12' },
+    { QUENBAR_LOGIN_FAILURES_PER_ACCOUNT: '0' },
+    { QUENBAR_TLS_CERT: 'certs/telmo.pem' },
+    { QUENBAR_LOG_LEVEL: 'bavard' },
   ])('refuse %j rather than start with a surprise', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -9,6 +9,18 @@ export interface DemoAccount {
   password: string;
 }
 
+/** Failed logins allowed within one window, per account and per client address. */
+export interface LoginThrottle {
+  failuresPerAccount: number;
+  failuresPerAddress: number;
+  windowMinutes: number;
+}
+
+export interface TlsFiles {
+  cert: string;
+  key: string;
+}
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -17,7 +29,15 @@ export interface ServerSettings {
   /** The collector first, then the supervisor. */
   demoAccounts: [DemoAccount, DemoAccount];
   tokenTtlHours: number;
+  /** log2 of the scrypt cost N given to new password hashes. */
+  passwordCost: number;
+  loginThrottle: LoginThrottle;
+  tls: TlsFiles | null;
+  logLevel: string;
 }
+
+/** A setting the server cannot start with; its message is the one line printed. */
+export class SettingError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
@@ -31,25 +51,47 @@ function positiveNumber(env: Env, name: string, fallback: number): number {
   if (!raw) return fallback;
   const value = Number(raw);
   if (!Number.isFinite(value) || value <= 0) {
-    throw new Error(`${name} doit être un nombre positif (reçu : ${raw})`);
+    throw new SettingError(`${name} doit être un nombre positif (reçu : ${raw})`);
   }
   return value;
 }
 
-/** 0 lets the system pick a free port. */
-function port(env: Env): number {
-  const raw = env.PORT?.trim();
-  if (!raw) return 8080;
+function wholeNumberIn(env: Env, name: string, fallback: number, min: number, max: number) {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) {
-    throw new Error(`PORT invalide : ${raw}`);
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new SettingError(`${name} doit être un entier de ${min} à ${max} (reçu : ${raw})`);
   }
   return value;
+}
+
+function tls(env: Env): TlsFiles | null {
+  const cert = env.QUENBAR_TLS_CERT?.trim();
+  const key = env.QUENBAR_TLS_KEY?.trim();
+  if (!cert && !key) return null;
+  if (!cert || !key) {
+    throw new SettingError('QUENBAR_TLS_CERT et QUENBAR_TLS_KEY vont ensemble : donnez les deux');
+  }
+  return { cert: resolve(REPO_ROOT, cert), key: resolve(REPO_ROOT, key) };
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const level = text(env, 'QUENBAR_LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingError(
+      `QUENBAR_LOG_LEVEL doit valoir ${LOG_LEVELS.join(', ')} (reçu : ${level})`,
+    );
+  }
+  return level;
 }
 
 export function readSettings(env: Env = process.env): ServerSettings {
   return {
-    port: port(env),
+    // 0 lets the system pick a free port.
+    port: wholeNumberIn(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(REPO_ROOT, text(env, 'QUENBAR_DATA_DIR', '.data')),
     distDir: resolve(REPO_ROOT, text(env, 'QUENBAR_DIST_DIR', 'dist')),
@@ -63,6 +105,15 @@ export function readSettings(env: Env = process.env): ServerSettings {
         password: text(env, 'QUENBAR_DEMO2_PASSWORD', 'Quenbar2025!'),
       },
     ],
-    tokenTtlHours: positiveNumber(env, 'QUENBAR_TOKEN_TTL_HOURS', 720),
+    // A week: a lost or copied phone's session does not outlive the next weekly visit.
+    tokenTtlHours: positiveNumber(env, 'QUENBAR_TOKEN_TTL_HOURS', 168),
+    passwordCost: wholeNumberIn(env, 'QUENBAR_SCRYPT_LOG_N', 17, 14, 18),
+    loginThrottle: {
+      failuresPerAccount: wholeNumberIn(env, 'QUENBAR_LOGIN_FAILURES_PER_ACCOUNT', 10, 1, 10000),
+      failuresPerAddress: wholeNumberIn(env, 'QUENBAR_LOGIN_FAILURES_PER_ADDRESS', 50, 1, 100000),
+      windowMinutes: positiveNumber(env, 'QUENBAR_LOGIN_WINDOW_MINUTES', 15),
+    },
+    tls: tls(env),
+    logLevel: logLevel(env),
   };
 }

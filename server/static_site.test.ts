@@ -117,14 +117,20 @@ describe('serving the built app', () => {
     expect(policy).toBe(
       "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
         "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; " +
-        "connect-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+        "connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; " +
+        "frame-ancestors 'none'",
     );
   });
 
-  it('answers a missing file with a 404, not with the page', async () => {
+  it('answers a missing file with a 404 envelope, not with the page', async () => {
     const response = await get('/assets/index-00000000.js');
     expect(response.status).toBe(404);
-    expect(response.headers.get('content-type')).toContain('text/plain');
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toEqual({
+      success: false,
+      message: 'Ressource introuvable : GET /assets/index-00000000.js',
+      data: null,
+    });
   });
 
   it.each([

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
+import { notFound } from './envelope';
 
 /**
  * What the app needs and nothing more: its own scripts and the SQLite WebAssembly module,
@@ -17,6 +18,7 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
+  "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ');
 
@@ -66,9 +68,7 @@ export function serveApp(app: FastifyInstance, distDir: string) {
 /** The history fallback: any app route gets the page, which routes itself once loaded. */
 export function appFallback(distDir: string) {
   return (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isAppRoute(request)) {
-      return reply.code(404).type('text/plain; charset=utf-8').send('Introuvable.\n');
-    }
+    if (!isAppRoute(request)) return notFound(request, reply);
     if (!existsSync(join(distDir, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }

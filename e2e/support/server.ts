@@ -40,6 +40,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
           PORT: String(port),
           HOST: '127.0.0.1',
           QUENBAR_DATA_DIR: dataDir,
+          // The cheapest password cost the server takes, or each start and login costs a second.
+          QUENBAR_SCRYPT_LOG_N: '14',
           ...env,
         },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,5 +1,6 @@
 import type { preHandlerHookHandler } from 'fastify';
 import type { Db } from '../db';
+import type { LoginGuard } from '../login_throttle';
 
 /** What every group of routes is built with. */
 export interface RouteContext {
@@ -7,6 +8,9 @@ export interface RouteContext {
   /** The clock, in milliseconds, that session expiry is read against. */
   now: () => number;
   tokenTtlHours: number;
+  /** log2 of the scrypt N of new password hashes. */
+  passwordCost: number;
+  loginGuard: LoginGuard;
   /** The pre-handler of every route that needs a signed-in user. */
   requireUser: preHandlerHookHandler;
 }

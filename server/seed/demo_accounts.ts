@@ -1,6 +1,6 @@
 import { insertCollecte } from '../collectes_store';
 import type { Db } from '../db';
-import { hashPassword, verifyPassword } from '../passwords';
+import { hashPassword, needsRehash, verifyPassword } from '../passwords';
 import type { DemoAccount } from '../settings';
 import { SUPERVISOR_ROLE, type UserRow } from '../users';
 import { historicCollectes } from './demo_collectes';
@@ -48,7 +48,11 @@ export function describeDemoAccounts(accounts: readonly DemoAccount[]): string[]
  * collector with its history), renamed or given a new password when the settings changed,
  * so the logins printed at start always work.
  */
-export async function ensureDemoAccounts(db: Db, accounts: readonly DemoAccount[]) {
+export async function ensureDemoAccounts(
+  db: Db,
+  accounts: readonly DemoAccount[],
+  passwordCost: number,
+) {
   for (const [slot, account] of accounts.entries()) {
     const profile = DEMO_PROFILES[slot];
     if (!profile) throw new Error(`Pas de profil pour le compte de démonstration n° ${slot + 1}`);
@@ -56,10 +60,12 @@ export async function ensureDemoAccounts(db: Db, accounts: readonly DemoAccount[
       .prepare<[number], UserRow>('SELECT * FROM users WHERE demo_slot = ?')
       .get(slot);
     if (existing) {
-      const samePassword = await verifyPassword(account.password, existing.password_hash);
-      const passwordHash = samePassword
+      const kept =
+        (await verifyPassword(account.password, existing.password_hash)) &&
+        !needsRehash(existing.password_hash, passwordCost);
+      const passwordHash = kept
         ? existing.password_hash
-        : await hashPassword(account.password);
+        : await hashPassword(account.password, passwordCost);
       db.prepare('UPDATE users SET username = ?, password_hash = ? WHERE id = ?').run(
         account.login,
         passwordHash,
@@ -67,7 +73,7 @@ export async function ensureDemoAccounts(db: Db, accounts: readonly DemoAccount[
       );
       continue;
     }
-    const passwordHash = await hashPassword(account.password);
+    const passwordHash = await hashPassword(account.password, passwordCost);
     db.transaction(() => {
       const { lastInsertRowid } = db
         .prepare(

@@ -6,8 +6,16 @@ import { buildServer, type BuildOptions } from '../app';
 import type { Envelope } from '../envelope';
 import { readSettings } from '../settings';
 
+const DEFAULTS = readSettings({});
+
 /** The demo accounts on their default settings. */
-export const [COLLECTOR, SUPERVISOR] = readSettings({}).demoAccounts;
+export const [COLLECTOR, SUPERVISOR] = DEFAULTS.demoAccounts;
+
+/**
+ * The cost the servers of the tests hash passwords at: 2^14, the cheapest the server accepts,
+ * as a production server's 2^17 would make every start and login of the suites take a second.
+ */
+export const TEST_PASSWORD_COST = 14;
 
 export interface Reply<T> {
   status: number;
@@ -49,6 +57,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     distDir: join(dataDir, 'no-dist'),
     demoAccounts: [COLLECTOR, SUPERVISOR],
     tokenTtlHours: 720,
+    passwordCost: TEST_PASSWORD_COST,
+    loginThrottle: DEFAULTS.loginThrottle,
     ...buildOptions,
     dataDir,
   });

@@ -7,6 +7,7 @@ import { installPlatform } from './index';
 import { capacitorNetwork } from './network/capacitor_network';
 import { capacitorPreferences } from './preferences/capacitor_preferences';
 import { encryptedStorage } from './secure_storage/encrypted_storage';
+import type { SecureStorage } from './secure_storage/types';
 import type { SqlDriverFactory } from './sqlite/types';
 import { webSqlFactory } from './sqlite/web_driver';
 
@@ -21,8 +22,6 @@ export interface DevicePlatformOptions {
 /**
  * Installs the implementations of the device the app runs on: the phone's
  * own through Capacitor inside the native shell, the browser's otherwise.
- * No installed plugin keeps secrets in the phone's keystore, so the token is
- * encrypted the browser's way on both.
  */
 export function installDevicePlatform(options: DevicePlatformOptions = {}): void {
   const native = Capacitor.isNativePlatform();
@@ -31,7 +30,7 @@ export function installDevicePlatform(options: DevicePlatformOptions = {}): void
       ? nativeSqlFactory()
       : webSqlFactory({ onWaiting: options.onDatabaseWaiting }),
     preferences: capacitorPreferences,
-    secureStorage: encryptedStorage(capacitorPreferences),
+    secureStorage: native ? nativeSecureStorage() : encryptedStorage(capacitorPreferences),
     network: capacitorNetwork,
     geolocation: capacitorGeolocation(native),
     haptics: capacitorHaptics,
@@ -46,5 +45,19 @@ function nativeSqlFactory(): SqlDriverFactory {
   return async (name) => {
     factory ??= import('./sqlite/native_driver').then((module) => module.nativeSqlFactory());
     return (await factory)(name);
+  };
+}
+
+/** The keychain plugin too is loaded only inside the native shell. */
+function nativeSecureStorage(): SecureStorage {
+  let storage: Promise<SecureStorage> | undefined;
+  const vault = () =>
+    (storage ??= import('./secure_storage/keychain_storage').then((module) =>
+      module.keychainStorage(),
+    ));
+  return {
+    get: async (name) => (await vault()).get(name),
+    set: async (name, value) => (await vault()).set(name, value),
+    remove: async (name) => (await vault()).remove(name),
   };
 }

@@ -252,7 +252,12 @@ export class FaultProxy {
           port: this.upstream.port,
           method: req.method,
           path: req.url,
-          headers: { ...passedOn(req.headers), host: this.upstream.host },
+          // Replies are read and rewritten here, so they are asked for uncompressed.
+          headers: {
+            ...passedOn(req.headers),
+            host: this.upstream.host,
+            'accept-encoding': 'identity',
+          },
         },
         (reply) => {
           const chunks: Buffer[] = [];

@@ -9,11 +9,15 @@ const ENTRY_PREFIX = 'secure.';
 const IV_BYTES = 12;
 
 /**
- * Secrets encrypted with AES-GCM before they reach the preferences store. The
- * key is made non-extractable and kept in IndexedDB, which stores the key
- * object itself: script can use it to decrypt on this device, but no one can
- * read its bytes, so a copy of the stored entries reveals nothing. Each entry's
- * name is bound into its ciphertext, so entries cannot be swapped.
+ * Secrets encrypted with AES-GCM before they reach the preferences store, for
+ * the browser, which has no keystore to offer. The key is made non-extractable
+ * and kept in IndexedDB: page script can use it to decrypt but never read its
+ * bytes, so the stored entries alone (a synced or exported copy of the site's
+ * storage) reveal nothing. Its limit: the browser writes the key's bytes in
+ * clear inside its IndexedDB files, so a copy of the whole browser profile
+ * (the device's disk, a backup of it) yields the token. The token's short
+ * lifetime on the server bounds what such a copy is worth. Each entry's name
+ * is bound into its ciphertext, so entries cannot be swapped.
  */
 export function encryptedStorage(preferences: PreferencesStore): SecureStorage {
   let key: Promise<CryptoKey> | undefined;

@@ -1,0 +1,43 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from './db';
+import { pathOf } from './reply_headers';
+
+/** `GET /api/health`: 200 while the database answers a read, 503 otherwise. */
+export function registerHealth(app: FastifyInstance, db: Db) {
+  app.get('/api/health', (_request, reply) => {
+    try {
+      db.prepare('SELECT count(*) FROM users').get();
+      return reply.send({
+        success: true,
+        message: 'Serveur opérationnel.',
+        data: { database: 'ok' },
+      });
+    } catch (error) {
+      reply.log.error(error, 'Base de données indisponible');
+      return reply.code(503).send({
+        success: false,
+        message: 'Service indisponible : la base de données ne répond pas.',
+        data: { database: 'indisponible' },
+      });
+    }
+  });
+}
+
+/**
+ * One line per request at the default level. The query string is left out: it is where
+ * secrets end up when a client gets things wrong.
+ */
+export function logRequests(app: FastifyInstance) {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'requête',
+    );
+    done();
+  });
+}
