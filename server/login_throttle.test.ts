@@ -30,10 +30,12 @@ describe('login throttle', () => {
   };
 
   it('refuses the account after its failures, the right password included, until the window passes', async () => {
+    // Long enough for the attempts below on a busy machine, short enough to wait out.
     server = await startTestServer({
-      loginThrottle: { failuresPerAccount: 3, failuresPerAddress: 100, windowMinutes: 1.5 / 60 },
+      loginThrottle: { failuresPerAccount: 3, failuresPerAddress: 100, windowMinutes: 5 / 60 },
     });
     await fail(3);
+    let retryAfter = 0;
 
     // Named by e-mail and in capitals, it is still the same account.
     for (const login of [COLLECTOR.login, 'AWA.TRAORE@quenbar.example']) {
@@ -42,18 +44,20 @@ describe('login throttle', () => {
       expect(refused.body).toEqual({
         success: false,
         message: expect.stringMatching(
-          /^Trop de tentatives de connexion échouées : réessayez dans [12] secondes?\.$/,
+          /^Trop de tentatives de connexion échouées : réessayez dans [1-5] secondes?\.$/,
         ) as string,
         data: null,
       });
-      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      retryAfter = Number(refused.headers.get('retry-after'));
+      expect(retryAfter).toBeGreaterThanOrEqual(1);
+      expect(retryAfter).toBeLessThanOrEqual(5);
       expect(refused.headers.get('cache-control')).toBe('no-store');
       expect(refused.headers.get('x-content-type-options')).toBe('nosniff');
     }
     // Another account from the same address is not held back by this one.
     expect((await attempt(SUPERVISOR.login, SUPERVISOR.password)).status).toBe(200);
 
-    await sleep(1600);
+    await sleep(retryAfter * 1000 + 100);
     expect((await attempt(COLLECTOR.login, COLLECTOR.password)).status).toBe(200);
   });
 

@@ -48,7 +48,10 @@ function listening(): Promise<{ server: Server; port: number }> {
   });
 }
 
-describe('server/main.ts', () => {
+/** Each test starts real processes through tsx, which a busy machine can make slow. */
+const PROCESS_TIMEOUT = 60_000;
+
+describe('server/main.ts', { timeout: PROCESS_TIMEOUT }, () => {
   const dataDir = temporaryDir('quenbar-main-');
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -125,7 +128,7 @@ describe('server/main.ts', () => {
   });
 });
 
-describe('npm start', () => {
+describe('npm start', { timeout: PROCESS_TIMEOUT }, () => {
   const dataDir = temporaryDir('quenbar-start-');
   // A build newer than every source, so the launcher goes straight to the server.
   const distDir = join(dataDir, 'dist');
