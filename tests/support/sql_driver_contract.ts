@@ -143,6 +143,57 @@ export const sqlDriverContract: readonly SqlDriverCase[] = [
     },
   },
   {
+    name: 'reads many rows in the order asked, each value of its own kind, bytes among them',
+    async run(openDatabase) {
+      const db = await openDatabase();
+      await db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, value)');
+      const kinds = boundValues.map(({ value }) => value);
+      const count = 300;
+      await db.transaction(async (tx) => {
+        for (let k = 0; k < count; k++)
+          await tx.exec('INSERT INTO t VALUES (?, ?)', [k, kinds[k % kinds.length]!]);
+      });
+      const expected = (k: number) => ({ k, value: kinds[k % kinds.length]! });
+      const descending = Array.from({ length: count }, (_, i) => expected(count - 1 - i));
+      assertEqual(await db.query('SELECT * FROM t ORDER BY k DESC'), descending, 'with bytes');
+      const withoutBytes = descending.filter(({ value }) => !(value instanceof Uint8Array));
+      assertEqual(
+        await db.query("SELECT * FROM t WHERE typeof(value) != 'blob' ORDER BY k DESC"),
+        withoutBytes,
+        'without bytes',
+      );
+    },
+  },
+  {
+    name: 'reads queries of every shape the same way',
+    async run(openDatabase) {
+      const db = await openDatabase();
+      const shapes: { sql: string; params?: SqlValue[]; rows: SqlRow[] }[] = [
+        {
+          sql: 'SELECT 0.1 + 0.2 AS sum, 1 / 3.0 AS third',
+          rows: [{ sum: 0.1 + 0.2, third: 1 / 3 }],
+        },
+        { sql: "SELECT json_object('a', 1) AS j", rows: [{ j: '{"a":1}' }] },
+        {
+          sql: "SELECT x'' AS none, x'00ff' AS two",
+          rows: [{ none: new Uint8Array(0), two: new Uint8Array([0, 255]) }],
+        },
+        { sql: 'SELECT ? AS a; ', params: ['x'], rows: [{ a: 'x' }] },
+        { sql: 'SELECT ? AS a -- the answer', params: [7], rows: [{ a: 7 }] },
+        { sql: "SELECT ';' AS s", rows: [{ s: ';' }] },
+        { sql: 'VALUES (1), (2)', rows: [{ column1: 1 }, { column1: 2 }] },
+        {
+          sql: 'WITH n(x) AS (VALUES (3), (1), (2)) SELECT x FROM n ORDER BY x DESC',
+          rows: [{ x: 3 }, { x: 2 }, { x: 1 }],
+        },
+        { sql: 'SELECT 1 AS a WHERE 0', rows: [] },
+        { sql: 'PRAGMA user_version', rows: [{ user_version: 0 }] },
+      ];
+      for (const { sql, params, rows } of shapes)
+        assertEqual(await db.query(sql, params), rows, sql);
+    },
+  },
+  {
     name: 'counts the rows each statement changed',
     async run(openDatabase) {
       const db = await openDatabase();

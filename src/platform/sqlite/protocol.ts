@@ -10,14 +10,13 @@ export type WorkerRequest =
 export type WorkerOp = WorkerRequest['op'];
 
 /**
- * A query's rows as lists of values in the order of `columns`. Copying
- * between threads costs per property, so the names cross once instead of
- * with every row, and the page puts the rows back into objects.
+ * A query's rows as lists of values in the order of `columns`: as one JSON
+ * text of those lists (bytes written as `[hex digits]`), or as the lists
+ * themselves. Copying between threads costs per value, and a text counts as
+ * one; the names cross once instead of with every row, and the page puts the
+ * rows back into objects.
  */
-export interface QueryRows {
-  columns: string[];
-  rows: SqlValue[][];
-}
+export type QueryRows = { columns: string[] } & ({ json: string } | { rows: SqlValue[][] });
 
 export interface WorkerResults {
   open: number;

@@ -4,9 +4,14 @@
  * needs no cross-origin isolation headers. It lives in a dedicated worker
  * because synchronous file access handles exist only in workers.
  */
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import {
   DATABASE_LOCK,
+  type QueryRows,
   type WorkerMessage,
   type WorkerRequest,
   type WorkerResults,
@@ -40,9 +45,17 @@ const isSpaceRefusal = (arg: unknown) =>
 
 // The pool refuses a second opener outright, so a second tab must queue for
 // the lock instead of failing; the lock goes with this worker when it ends.
-const pool: Promise<SAHPoolUtil> = holdDatabaseLock().then(async () => {
+interface Engine {
+  sqlite3: Sqlite3Static;
+  sahPool: SAHPoolUtil;
+}
+
+const engine: Promise<Engine> = holdDatabaseLock().then(async () => {
   const sqlite3 = await sqlite3InitModule();
-  return sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  return {
+    sqlite3,
+    sahPool: await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }),
+  };
 });
 
 // Requests of several connections share one engine; answering them in arrival
@@ -53,7 +66,7 @@ scope.onmessage = ({ data }) => void queue.run(() => answer(data));
 async function answer(request: WorkerRequest): Promise<void> {
   refusedForSpace = false;
   try {
-    const result = await perform(await pool, request);
+    const result = await perform(await engine, request);
     scope.postMessage({ kind: 'reply', id: request.id, result });
   } catch (error) {
     const failure = explainFullStorage(describeFailure(error));
@@ -62,7 +75,7 @@ async function answer(request: WorkerRequest): Promise<void> {
 }
 
 async function perform(
-  sahPool: SAHPoolUtil,
+  { sqlite3, sahPool }: Engine,
   request: WorkerRequest,
 ): Promise<WorkerResults[WorkerRequest['op']]> {
   switch (request.op) {
@@ -86,16 +99,8 @@ async function perform(
       // statement that changed nothing must not report it again.
       return { changes: db.changes(true) === totalBefore ? 0 : db.changes() };
     }
-    case 'query': {
-      const columns: string[] = [];
-      const rows = connection(request.db).exec(request.sql, {
-        bind: bindings(request.params),
-        rowMode: 'array',
-        returnValue: 'resultRows',
-        columnNames: columns,
-      });
-      return { columns, rows: withoutBigInts(rows) };
-    }
+    case 'query':
+      return select(sqlite3, connection(request.db), request.sql, bindings(request.params));
     case 'close':
       connection(request.db).close();
       connections.delete(request.db);
@@ -104,6 +109,75 @@ async function perform(
       if (connections.size === 0) sahPool.pauseVfs();
       return null;
   }
+}
+
+/**
+ * Read cell by cell, a result pays a wrapped call, a NUL scan and a text
+ * decode for every value through the wasm API. A single read-only query is
+ * instead run inside one that has SQLite render all its rows as one JSON
+ * text, decoded here once, copied to the page once and parsed there once.
+ * Reals come back exact (SQLite writes 17 digits) and integers as the other
+ * way reads them; any other statement is read cell by cell.
+ */
+function select(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  bind: readonly SqlValue[] | undefined,
+): QueryRows {
+  const single = singleSelect(sql);
+  const columns = single === null ? [] : readOnlyColumns(sqlite3, db, single);
+  if (single === null || columns.length === 0) return cellByCell(db, sql, bind);
+  const json = db.selectValue(asJsonRows(single, columns.length), bind);
+  return { columns, json: typeof json === 'string' ? json : '[]' };
+}
+
+/**
+ * The query without its closing semicolons, when it is one SELECT, VALUES or
+ * WITH statement; a semicolon anywhere else (even inside a quoted text) sends
+ * it the slower way rather than risk cutting it.
+ */
+function singleSelect(sql: string): string | null {
+  const statement = sql.trim().replace(/[\s;]+$/, '');
+  return /^(select|values|with)\b/i.test(statement) && !statement.includes(';') ? statement : null;
+}
+
+/** The names of the columns the statement answers, or none when it would write. */
+function readOnlyColumns(sqlite3: Sqlite3Static, db: Database, sql: string): string[] {
+  const statement = db.prepare(sql);
+  try {
+    return sqlite3.capi.sqlite3_stmt_readonly(statement) ? statement.getColumnNames() : [];
+  } finally {
+    statement.finalize();
+  }
+}
+
+/**
+ * The statement's rows as one JSON array of value arrays. Column names are
+ * replaced by position, so duplicates and odd names need no quoting; an
+ * aggregate over a subquery keeps that subquery's ORDER BY. JSON has no
+ * bytes, and SQLite's JSON functions would read a BLOB as their own binary
+ * JSON, so a BLOB goes as a one-element array of its hex digits, the only
+ * array a value can become.
+ */
+function asJsonRows(sql: string, columnCount: number): string {
+  const names = Array.from({ length: columnCount }, (_, index) => `c${index}`);
+  const values = names.map(
+    (name) => `CASE typeof(${name}) WHEN 'blob' THEN json_array(hex(${name})) ELSE ${name} END`,
+  );
+  // The line break ends a trailing "--" comment of the query before the wrapper goes on.
+  return `WITH q(${names.join(', ')}) AS (${sql}\n) SELECT json_group_array(json_array(${values.join(', ')})) FROM q`;
+}
+
+function cellByCell(db: Database, sql: string, bind: readonly SqlValue[] | undefined): QueryRows {
+  const columns: string[] = [];
+  const rows = db.exec(sql, {
+    bind,
+    rowMode: 'array',
+    returnValue: 'resultRows',
+    columnNames: columns,
+  });
+  return { columns, rows: withoutBigInts(rows) };
 }
 
 function connection(handle: number): Database {

@@ -31,15 +31,27 @@ export function webSqlFactory(options: WebSqlOptions = {}): SqlDriverFactory {
 }
 
 /** Each row as an object keyed by column, in the order selected, as every driver answers. */
-function asObjects<T extends SqlRow>({ columns, rows }: QueryRows): T[] {
+function asObjects<T extends SqlRow>(result: QueryRows): T[] {
+  const { columns } = result;
+  const rows: (SqlValue | [string])[][] =
+    'json' in result ? (JSON.parse(result.json) as (SqlValue | [string])[][]) : result.rows;
   const objects = new Array<T>(rows.length);
   for (let r = 0; r < rows.length; r++) {
     const values = rows[r]!;
     const object: SqlRow = {};
-    for (let c = 0; c < columns.length; c++) object[columns[c]!] = values[c]!;
+    for (let c = 0; c < columns.length; c++) {
+      const value = values[c]!;
+      object[columns[c]!] = Array.isArray(value) ? hexBytes(value[0]) : value;
+    }
     objects[r] = object as T;
   }
   return objects;
+}
+
+function hexBytes(hex: string): Uint8Array {
+  const bytes = new Uint8Array(hex.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
 }
 
 type Arguments<Op extends WorkerOp> = Omit<Extract<WorkerRequest, { op: Op }>, 'id' | 'op'>;
