@@ -73,16 +73,16 @@ export class CollecteModel {
 
   /** Never fails on the payload: an unreadable one reads as empty. */
   static fromDbRow(row: Readonly<Record<string, SqlValue | undefined>>): CollecteModel {
-    const payloadColumn = row.payload ?? '{}';
+    const payloadColumn = row.payload;
     const column = (name: string) => {
       const value = row[name];
       return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
     };
-    return new CollecteModel({
+    const model = new CollecteModel({
       // Only this app writes the table, and only with the types' own values.
       type: (column('type') ?? 'agricole') as RecordType,
       refcollecte: column('refcollecte') ?? '',
-      payload: (typeof payloadColumn === 'string' && decodeJsonObject(payloadColumn)) || {},
+      payload: {},
       produitNom: column('produitNom'),
       paysNom: column('paysNom'),
       marcheNom: column('marcheNom'),
@@ -91,6 +91,7 @@ export class CollecteModel {
       syncStatus: (column('syncStatus') ?? 'pending') as SyncStatus,
       syncError: column('syncError'),
     });
+    return typeof payloadColumn === 'string' ? parsedOnFirstRead(model, payloadColumn) : model;
   }
 
   /**
@@ -161,4 +162,19 @@ export class CollecteModel {
     if (this.syncStatus === 'error') return 'Erreur sync';
     return this.valide === 'OUI' ? 'Validé' : 'En attente';
   }
+}
+
+/**
+ * A list reads thousands of records and shows nothing of most payloads, and
+ * parsing them all was a large part of the read; so a stored payload is
+ * parsed when it is first read. It stays an own, enumerable member, so copies
+ * and comparisons of the record still see it.
+ */
+function parsedOnFirstRead(model: CollecteModel, text: string): CollecteModel {
+  let parsed: JsonObject | undefined;
+  Object.defineProperty(model, 'payload', {
+    enumerable: true,
+    get: () => (parsed ??= decodeJsonObject(text) ?? {}),
+  });
+  return model;
 }
