@@ -40,12 +40,15 @@ function SheetList(props: {
     count: items.length,
     getScrollElement: () => host.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 10,
+    // Every row drawn is restyled at each key, so only a few wait off screen.
+    overscan: 3,
   });
-  // A new result starts at its first row.
+  // A new result starts at its first row. Writing the scroll position makes the
+  // browser lay the page out there and then, so it is written only when the
+  // list has moved (the virtualiser follows the scroll events).
   useEffect(() => {
-    if (host.current) host.current.scrollTop = 0;
-  }, [items]);
+    if (virtualizer.scrollOffset) virtualizer.scrollToOffset(0);
+  }, [items, virtualizer]);
   return (
     // The sheet lets this element scroll instead of dragging the sheet.
     <div ref={host} className="search-sheet__list ion-content-scroll-host" role="listbox">

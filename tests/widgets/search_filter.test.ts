@@ -30,6 +30,19 @@ describe('the sheet filter', () => {
     },
   );
 
+  it('lists at each key, typed and erased, what a new sheet lists for that query', () => {
+    const typed = [...' maïs ja'].map((_, end) => ' maïs ja'.slice(0, end + 1));
+    const session = [...typed, ...typed.slice(0, -1).reverse(), '', 'SE', 'S', 'sorgho'];
+    const sheet = new SearchSheetState(items);
+    for (const query of session) {
+      sheet.filter(query);
+      const fresh = new SearchSheetState(items);
+      fresh.filter(query);
+      expect(labels(sheet), query).toEqual(labels(fresh));
+    }
+    expect(labels(sheet)).toEqual(['Sorgho']);
+  });
+
   it('searches the labels only, not the other members', () => {
     const sheet = new SearchSheetState([new RefItem(1, 'Ouaga', { nom: 'Ouaga', codepays: 'BF' })]);
     sheet.filter('bf');
