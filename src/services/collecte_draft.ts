@@ -1,9 +1,10 @@
 import { decodeJsonObject, isJsonObject, type Json, type JsonObject } from '../models/json';
-import { LocalStore } from './local_store';
+import { OfflineDb } from './offline_db';
 
 /**
- * The half-filled collection form, kept in the key-value store so that input
- * survives the system closing the app in the background.
+ * The half-filled collection form of the current user, kept in the database
+ * beside the records so that input survives the system closing the app, and
+ * so that storing the record ends the draft in the same transaction.
  */
 export interface CollecteDraftData {
   type: string;
@@ -16,8 +17,6 @@ export interface CollecteDraftData {
   selections: Record<string, number>;
   texts: Record<string, string>;
 }
-
-const KEY = 'collecte_draft';
 
 const text = (value: Json | undefined) => (typeof value === 'string' ? value : '');
 
@@ -33,7 +32,7 @@ const isText = (value: Json): value is string => typeof value === 'string';
 
 /** The stored draft; absent when there is none or it cannot be read (it is only a convenience). */
 async function load(): Promise<CollecteDraftData | undefined> {
-  const stored = decodeJsonObject((await LocalStore.get(KEY)) ?? '');
+  const stored = decodeJsonObject((await OfflineDb.loadDraft()) ?? '');
   if (stored === undefined) return undefined;
   return {
     type: text(stored.type),
@@ -47,12 +46,11 @@ async function load(): Promise<CollecteDraftData | undefined> {
 }
 
 function save(draft: CollecteDraftData): Promise<void> {
-  return LocalStore.save(KEY, JSON.stringify(draft));
+  return OfflineDb.saveDraft(JSON.stringify(draft));
 }
 
-/** The store has no removal of plain entries; an empty entry reads as no draft. */
 function clear(): Promise<void> {
-  return LocalStore.save(KEY, '');
+  return OfflineDb.clearDraft();
 }
 
 export const CollecteDraft = { load, save, clear };

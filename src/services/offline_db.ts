@@ -1,7 +1,9 @@
 import { CollecteModel, type CollecteRow, type SyncStatus } from '../models/collecte_model';
 import { localTimestamp } from '../models/local_time';
 import { platform, processWide } from '../platform';
-import type { SqlDriver, SqlTx } from '../platform/sqlite/types';
+import { APP_DATABASE, type SqlDriver, type SqlTx } from '../platform/sqlite/types';
+import { addOwnerColumn, createDraftTable, hasUnownedRows } from './local_schema';
+import { currentOwner } from './owner';
 import { notifyRecordsChanged } from './records_changed';
 
 const SCHEMA_VERSION = 2;
@@ -34,8 +36,10 @@ const CREATE_TABLE = `CREATE TABLE collectes (
   createdAt TEXT
 )`;
 
-const COLUMN_LIST = COLUMNS.join(', ');
-const PLACEHOLDERS = COLUMNS.map(() => '?').join(', ');
+/** Each row also carries its owner (see owner.ts), written with every insert. */
+const WRITTEN = [...COLUMNS, 'userId'] as const;
+const COLUMN_LIST = WRITTEN.join(', ');
+const PLACEHOLDERS = WRITTEN.map(() => '?').join(', ');
 const UNSENT = "syncStatus IN ('pending','error')";
 
 const UPSERT = `INSERT OR REPLACE INTO collectes (${COLUMN_LIST}) VALUES (${PLACEHOLDERS})`;
@@ -43,7 +47,7 @@ const UPSERT = `INSERT OR REPLACE INTO collectes (${COLUMN_LIST}) VALUES (${PLAC
 /** A pulled copy replaces the local row whole, unless that row still waits to be sent. */
 const PULL = `INSERT INTO collectes (${COLUMN_LIST}) VALUES (${PLACEHOLDERS})
   ON CONFLICT(refcollecte) DO UPDATE SET
-  ${COLUMNS.filter((column) => column !== 'refcollecte')
+  ${WRITTEN.filter((column) => column !== 'refcollecte')
     .map((column) => `${column} = excluded.${column}`)
     .join(', ')}
   WHERE collectes.syncStatus NOT IN ('pending','error')`;
@@ -53,7 +57,12 @@ const PULL = `INSERT INTO collectes (${COLUMN_LIST}) VALUES (${PLACEHOLDERS})
  * while it opens share that one open; a failed open is forgotten, so the next
  * operation tries again.
  */
-const opening = processWide(() => ({ database: undefined as Promise<SqlDriver> | undefined }));
+const opening = processWide(() => ({
+  database: undefined as Promise<SqlDriver> | undefined,
+  /** A later version's layout is left as it is, owners and draft included. */
+  ownLayout: true,
+  unowned: false,
+}));
 
 function database(): Promise<SqlDriver> {
   const slot = opening();
@@ -65,13 +74,40 @@ function database(): Promise<SqlDriver> {
 }
 
 async function open(): Promise<SqlDriver> {
-  const db = await platform().openDatabase('quenbar.db');
+  const db = await platform().openDatabase(APP_DATABASE);
   const version = await db.getUserVersion();
   if (version < SCHEMA_VERSION) {
     await db.transaction((tx) => create(tx, version));
     await db.setUserVersion(SCHEMA_VERSION);
   }
+  const slot = opening();
+  slot.ownLayout = version <= SCHEMA_VERSION;
+  if (slot.ownLayout) {
+    await db.transaction(async (tx) => {
+      await addOwnerColumn(tx);
+      await createDraftTable(tx);
+    });
+    slot.unowned = await hasUnownedRows(db);
+  }
   return db;
+}
+
+/** The condition on the row's owner, bound to the current owner (never null, so always true without owners). */
+const mine = () => (opening().ownLayout ? 'userId = ?' : '? IS NOT NULL');
+
+/**
+ * The database with the current owner. Rows from before owners were kept go
+ * to the first user known after the opening (see local_schema.ts).
+ */
+async function owned(): Promise<{ db: SqlDriver; owner: string }> {
+  const db = await database();
+  const owner = await currentOwner();
+  const slot = opening();
+  if (owner !== '' && slot.unowned) {
+    slot.unowned = false;
+    await db.exec("UPDATE collectes SET userId = ? WHERE userId = ''", [owner]);
+  }
+  return { db, owner };
 }
 
 /**
@@ -99,35 +135,53 @@ const keepStorage = processWide(() =>
     .catch(() => false),
 );
 
-function rowValues(record: CollecteModel) {
+function rowValues(record: CollecteModel, owner: string) {
   const row = record.toDbRow();
-  return COLUMNS.map((column) => row[column]);
+  return [...COLUMNS.map((column) => row[column]), owner];
 }
 
-async function upsert(record: CollecteModel): Promise<void> {
-  await (await database()).exec(UPSERT, rowValues(record));
+/**
+ * Stores a record for the current user. With `endsDraft` (a record the form
+ * made) the user's draft goes in the same transaction, so no kill can leave
+ * the stored record behind as a draft to be saved a second time.
+ */
+async function upsert(record: CollecteModel, options: { endsDraft?: boolean } = {}): Promise<void> {
+  const { db, owner } = await owned();
+  await db.transaction(async (tx) => {
+    await tx.exec(UPSERT, rowValues(record, owner));
+    if (options.endsDraft && opening().ownLayout)
+      await tx.exec('DELETE FROM collecte_draft WHERE userId = ?', [owner]);
+  });
   notifyRecordsChanged();
   void keepStorage();
 }
 
-async function selectRecords(sql: string): Promise<CollecteModel[]> {
-  const rows = await (await database()).query(sql);
+/** The current user's rows that pass `condition`, in `order`. */
+async function selectMine(condition: string, order: string): Promise<CollecteModel[]> {
+  const { db, owner } = await owned();
+  const rows = await db.query(
+    `SELECT * FROM collectes WHERE ${mine()} AND ${condition} ORDER BY ${order}`,
+    [owner],
+  );
   return rows.map((row) => CollecteModel.fromDbRow(row));
 }
 
-/** Unsent records, refused ones included, oldest first. */
+/** The current user's unsent records, refused ones included, oldest first. */
 function pending(): Promise<CollecteModel[]> {
-  return selectRecords(`SELECT * FROM collectes WHERE ${UNSENT} ORDER BY createdAt ASC`);
+  return selectMine(UNSENT, 'createdAt ASC');
 }
 
-/** Every record, newest first. */
+/** Every record of the current user, newest first. */
 function all(): Promise<CollecteModel[]> {
-  return selectRecords('SELECT * FROM collectes ORDER BY createdAt DESC');
+  return selectMine('1', 'createdAt DESC');
 }
 
 async function countPending(): Promise<number> {
-  const db = await database();
-  const rows = await db.query<{ c: number }>(`SELECT COUNT(*) AS c FROM collectes WHERE ${UNSENT}`);
+  const { db, owner } = await owned();
+  const rows = await db.query<{ c: number }>(
+    `SELECT COUNT(*) AS c FROM collectes WHERE ${mine()} AND ${UNSENT}`,
+    [owner],
+  );
   return rows[0]?.c ?? 0;
 }
 
@@ -146,11 +200,14 @@ async function updateStatus(
   notifyRecordsChanged();
 }
 
-/** Writes the pulled records in list order, all or none. Unlisted and unsent rows stay as they are. */
+/**
+ * Writes the current user's pulled records in list order, all or none.
+ * Unlisted and unsent rows stay as they are.
+ */
 async function replaceSynced(records: readonly CollecteModel[]): Promise<void> {
-  const db = await database();
+  const { db, owner } = await owned();
   await db.transaction(async (tx) => {
-    for (const record of records) await tx.exec(PULL, rowValues(record));
+    for (const record of records) await tx.exec(PULL, rowValues(record, owner));
   });
   notifyRecordsChanged();
 }
@@ -164,10 +221,34 @@ async function exists(refcollecte: string): Promise<boolean> {
   return rows.length > 0;
 }
 
-/** Drops the server copies only; unsent records stay. */
+/** Drops the current user's server copies only; unsent records stay. */
 async function clear(): Promise<void> {
-  await (await database()).exec("DELETE FROM collectes WHERE syncStatus = 'synced'");
+  const { db, owner } = await owned();
+  await db.exec(`DELETE FROM collectes WHERE ${mine()} AND syncStatus = 'synced'`, [owner]);
   notifyRecordsChanged();
+}
+
+/** The current user's draft of the form, as its JSON text; absent when there is none. */
+async function loadDraft(): Promise<string | undefined> {
+  const { db, owner } = await owned();
+  const rows = await db.query<{ draft: string }>(
+    'SELECT draft FROM collecte_draft WHERE userId = ?',
+    [owner],
+  );
+  return rows[0]?.draft;
+}
+
+async function saveDraft(draft: string): Promise<void> {
+  const { db, owner } = await owned();
+  await db.exec(
+    'INSERT OR REPLACE INTO collecte_draft (userId, draft, updatedAt) VALUES (?, ?, ?)',
+    [owner, draft, localTimestamp()],
+  );
+}
+
+async function clearDraft(): Promise<void> {
+  const { db, owner } = await owned();
+  await db.exec('DELETE FROM collecte_draft WHERE userId = ?', [owner]);
 }
 
 export const OfflineDb = {
@@ -179,4 +260,7 @@ export const OfflineDb = {
   replaceSynced,
   clear,
   exists,
+  loadDraft,
+  saveDraft,
+  clearDraft,
 };

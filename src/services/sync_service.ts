@@ -115,8 +115,9 @@ function belongsTo(record: CollecteModel, userKey: Json): boolean {
   return textForm(owner) === textForm(userKey);
 }
 
+/** A record the form made: the user's draft ends with it. */
 function saveLocal(record: CollecteModel): Promise<void> {
-  return OfflineDb.upsert(record);
+  return OfflineDb.upsert(record, { endsDraft: true });
 }
 
 export const SyncService = { bootstrap, referentiel, pushPending, pullMine, saveLocal };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CollecteScreenState } from '../../src/screens/collecte_screen_state';
-import { LocalStore } from '../../src/services/local_store';
+import { OfflineDb } from '../../src/services/offline_db';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { noticeLines, useAccountHarness } from './account_screens_harness';
 import { answerRequired, cacheReferentiel, pick, REFERENTIEL } from './collecte_fixtures';
@@ -362,7 +362,7 @@ describe('draft', () => {
     const form = await loadedForm();
     form.setText('txtValeurFob', '20000');
     await vi.waitFor(async () =>
-      expect(await LocalStore.get('collecte_draft')).toContain('"txtValeurFob":"20000"'),
+      expect(await OfflineDb.loadDraft()).toContain('"txtValeurFob":"20000"'),
     );
   });
 
@@ -378,7 +378,7 @@ describe('draft', () => {
   });
 
   it('is not offered from an unreadable entry', async () => {
-    await LocalStore.save('collecte_draft', '{not json');
+    await OfflineDb.saveDraft('{not json');
     const form = await loadedForm();
     expect(form.draftRestored).toBe(false);
   });

@@ -273,7 +273,7 @@ describe('outcome', () => {
     expect([form.ref, form.declarationDouane, form.cpcRegime]).toEqual(['', '', 'Import']);
     expect(Object.values(form.texts).every((text) => text === '')).toBe(true);
     expect(detections).toHaveBeenCalledTimes(2);
-    expect(await LocalStore.get('collecte_draft')).toBe('');
+    expect(await OfflineDb.loadDraft()).toBeUndefined();
   });
 
   it('keeps everything entered and shows the failure when the record cannot be built', async () => {
@@ -291,6 +291,7 @@ describe('outcome', () => {
     expect(harness.notices).toHaveLength(1);
     expect(harness.notices[0]?.text).toMatch(/^Erreur : ./);
     expect(harness.notices[0]?.color).toBe(NoticeColors.error);
+    vi.restoreAllMocks();
     expect(await OfflineDb.all()).toEqual([]);
   });
 });

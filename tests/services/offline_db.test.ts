@@ -54,14 +54,14 @@ function createdAt(ref: string): string {
 }
 
 describe('OfflineDb on a new installation', () => {
-  it('creates quenbar.db at version 2 with the one empty table', async () => {
+  it('creates quenbar.db at version 2 with the empty records table and the draft table', async () => {
     expect(await OfflineDb.countPending()).toBe(0);
     expect(await OfflineDb.all()).toEqual([]);
     inspect((db) => {
       expect(db.pragma('user_version', { simple: true })).toBe(2);
-      expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all()).toEqual([
-        { name: 'collectes' },
-      ]);
+      expect(
+        db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all(),
+      ).toEqual([{ name: 'collecte_draft' }, { name: 'collectes' }]);
       expect(db.pragma('table_info(collectes)')).toMatchObject(
         [
           'refcollecte',
@@ -75,6 +75,7 @@ describe('OfflineDb on a new installation', () => {
           'syncStatus',
           'syncError',
           'createdAt',
+          'userId',
         ].map((name, index) => ({ name, type: 'TEXT', pk: index === 0 ? 1 : 0 })),
       );
     });
@@ -229,8 +230,8 @@ describe('OfflineDb opening', () => {
       const tables = db
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
         .all() as { name: string }[];
-      expect(tables).toHaveLength(2);
-      const aside = tables.find(({ name }) => name !== 'collectes')!.name;
+      expect(tables).toHaveLength(3);
+      const aside = tables.find(({ name }) => name.startsWith('collectes_v'))!.name;
       expect(aside).toMatch(/^collectes_v1_\d{17,20}$/);
       expect(db.prepare(`SELECT * FROM "${aside}"`).all()).toEqual([
         { refcollecte: 'OLD-1', data: 'kept' },

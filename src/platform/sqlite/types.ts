@@ -20,3 +20,6 @@ export interface SqlDriver extends SqlTx {
 
 /** Opens (creating when needed) the database of that file name in the platform's database directory. */
 export type SqlDriverFactory = (name: string) => Promise<SqlDriver>;
+
+/** The app's one database file: the records, the draft and, in the browser, the key-value entries. */
+export const APP_DATABASE = 'quenbar.db';

@@ -1,0 +1,31 @@
+import type { SqlDriver, SqlTx } from '../platform/sqlite/types';
+
+/**
+ * Additions to the records table's layout that leave its schema version as it
+ * is: each one is detected and made on open, keeping every row.
+ */
+
+/**
+ * The owner of each row. Rows from before it existed get "" (no owner), and
+ * the first user who opens the database with an identity adopts them: they
+ * were made on this device by whoever used it then, most likely that user.
+ */
+export async function addOwnerColumn(db: SqlTx): Promise<void> {
+  const columns = await db.query<{ name: string }>('PRAGMA table_info(collectes)');
+  if (columns.some(({ name }) => name === 'userId')) return;
+  await db.exec("ALTER TABLE collectes ADD COLUMN userId TEXT NOT NULL DEFAULT ''");
+}
+
+/** The half-filled form: one per user, as JSON text. */
+export async function createDraftTable(db: SqlTx): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS collecte_draft (
+  userId TEXT PRIMARY KEY,
+  draft TEXT NOT NULL,
+  updatedAt TEXT NOT NULL
+)`);
+}
+
+/** Whether rows without owner are left to adopt. */
+export async function hasUnownedRows(db: SqlDriver): Promise<boolean> {
+  return (await db.query("SELECT 1 FROM collectes WHERE userId = '' LIMIT 1")).length > 0;
+}
