@@ -5,10 +5,12 @@ import { capacitorGeolocation } from './geolocation/capacitor_geolocation';
 import { capacitorHaptics } from './haptics/capacitor_haptics';
 import { installPlatform } from './index';
 import { capacitorNetwork } from './network/capacitor_network';
-import { capacitorPreferences } from './preferences/capacitor_preferences';
+import { capacitorEntries, capacitorPreferences } from './preferences/capacitor_preferences';
+import { sqlitePreferences } from './preferences/sqlite_preferences';
+import type { PreferencesStore } from './preferences/types';
 import { encryptedStorage } from './secure_storage/encrypted_storage';
 import type { SecureStorage } from './secure_storage/types';
-import type { SqlDriverFactory } from './sqlite/types';
+import { APP_DATABASE, type SqlDriver, type SqlDriverFactory } from './sqlite/types';
 import { webSqlFactory } from './sqlite/web_driver';
 
 export interface DevicePlatformOptions {
@@ -25,18 +27,44 @@ export interface DevicePlatformOptions {
  */
 export function installDevicePlatform(options: DevicePlatformOptions = {}): void {
   const native = Capacitor.isNativePlatform();
+  const { openDatabase, preferences } = native
+    ? { openDatabase: nativeSqlFactory(), preferences: capacitorPreferences }
+    : browserStorage(webSqlFactory({ onWaiting: options.onDatabaseWaiting }));
   installPlatform({
-    openDatabase: native
-      ? nativeSqlFactory()
-      : webSqlFactory({ onWaiting: options.onDatabaseWaiting }),
-    preferences: capacitorPreferences,
-    secureStorage: native ? nativeSecureStorage() : encryptedStorage(capacitorPreferences),
+    openDatabase,
+    preferences,
+    secureStorage: native ? nativeSecureStorage() : encryptedStorage(preferences),
     network: capacitorNetwork,
     geolocation: capacitorGeolocation(native),
     haptics: capacitorHaptics,
     debugLog: consoleDebugLog,
     device: capacitorDevice(native),
   });
+}
+
+/**
+ * The browser writes its localStorage to disk late (a kill seconds after a
+ * login lost the whole session), so there the entries live in a table of the
+ * app's database, committed before each write returns. The records and the
+ * entries share one connection: two connections to one file in the same
+ * worker would each trust a cache the other one changes.
+ */
+function browserStorage(web: SqlDriverFactory): {
+  openDatabase: SqlDriverFactory;
+  preferences: PreferencesStore;
+} {
+  let app: Promise<SqlDriver> | undefined;
+  const appDatabase = () => {
+    if (!app) {
+      app = web(APP_DATABASE);
+      app.catch(() => (app = undefined));
+    }
+    return app;
+  };
+  return {
+    openDatabase: (name) => (name === APP_DATABASE ? appDatabase() : web(name)),
+    preferences: sqlitePreferences(appDatabase, capacitorEntries),
+  };
 }
 
 /** Loaded only inside the native shell, so the browser build never fetches the plugin's code. */

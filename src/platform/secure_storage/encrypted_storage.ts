@@ -85,7 +85,9 @@ async function deviceKey(): Promise<CryptoKey> {
   const db = await openKeyDatabase();
   try {
     return await new Promise<CryptoKey>((resolve, reject) => {
-      const transaction = db.transaction(KEY_STORE, 'readwrite');
+      // Strict: the key is on disk before the token it encrypts is stored, or a
+      // kill soon after a login would leave a token no key can read.
+      const transaction = db.transaction(KEY_STORE, 'readwrite', { durability: 'strict' });
       const store = transaction.objectStore(KEY_STORE);
       let chosen = candidate;
       const lookup = store.get(KEY_ID);

@@ -1,0 +1,77 @@
+import type { SqlDriver } from '../sqlite/types';
+import type { PreferencesStore } from './types';
+
+/** Entries an earlier version of the app kept elsewhere, moved into the table once. */
+export interface EarlierEntries {
+  entries(): Promise<Array<[string, string]>>;
+  /** Called once the moved entries are committed to the table. */
+  clear(): Promise<void>;
+}
+
+const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'preferences'";
+const CREATE = 'CREATE TABLE preferences (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
+const WRITE = 'INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)';
+
+interface Loaded {
+  db: SqlDriver;
+  entries: Map<string, string>;
+}
+
+/**
+ * Text entries in a table of the app's own database. A write resolves once
+ * SQLite has committed it, so an entry acknowledged to the caller is on disk
+ * and survives the app being killed the next instant (a browser's own
+ * key-value storage may hold writes back for seconds). The table is read once,
+ * at the first call; later reads answer from memory.
+ */
+export function sqlitePreferences(
+  database: () => Promise<SqlDriver>,
+  earlier?: EarlierEntries,
+): PreferencesStore {
+  let loading: Promise<Loaded> | undefined;
+  const loaded = () => {
+    if (!loading) {
+      loading = load(database, earlier);
+      // A failed start (the database refused) is tried again at the next call.
+      loading.catch(() => (loading = undefined));
+    }
+    return loading;
+  };
+
+  return {
+    async get(key) {
+      return (await loaded()).entries.get(key) ?? null;
+    },
+    async set(key, value) {
+      const { db, entries } = await loaded();
+      await db.exec(WRITE, [key, value]);
+      entries.set(key, value);
+    },
+    async remove(key) {
+      const { db, entries } = await loaded();
+      await db.exec('DELETE FROM preferences WHERE key = ?', [key]);
+      entries.delete(key);
+    },
+  };
+}
+
+async function load(
+  database: () => Promise<SqlDriver>,
+  earlier: EarlierEntries | undefined,
+): Promise<Loaded> {
+  const db = await database();
+  let moved = false;
+  const rows = await db.transaction(async (tx) => {
+    if ((await tx.query(TABLE_EXISTS)).length === 0) {
+      await tx.exec(CREATE);
+      for (const [key, value] of (await earlier?.entries()) ?? []) {
+        await tx.exec(WRITE, [key, value]);
+        moved = true;
+      }
+    }
+    return tx.query<{ key: string; value: string }>('SELECT key, value FROM preferences');
+  });
+  // The table already holds them; copies left behind are never read again.
+  if (moved) await earlier?.clear().catch(() => undefined);
+  return { db, entries: new Map(rows.map(({ key, value }) => [key, value])) };
+}
