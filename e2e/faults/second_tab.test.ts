@@ -27,6 +27,8 @@ test('a second tab waits for the database while the first holds it, says so, the
   ).toBe(0);
   // The first tab works on, unaffected by the one queued behind it.
   await page.bringToFront();
+  // Closed, so that the banner awaited below is the second save's own.
+  await resultBanner(form).getByRole('button', { name: 'Fermer' }).click();
   const other = await fillRecord(form);
   await saveButton(form).click();
   await expect(resultBanner(form)).toHaveText('Enregistrée localement (hors-ligne).');

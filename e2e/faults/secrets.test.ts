@@ -4,14 +4,18 @@ import { DEMO } from '../support/demo';
 import { expect, test } from './fixtures';
 import { goTo, openForm } from '../support/collecte_form';
 import { fillRecord, resultBanner, saveButton, syncFromList } from './flows';
+import { leaveApp, privateFilesText } from '../support/site_storage';
 
 /**
  * Everything a thief with the device (or a script of the same origin) could
- * read back: local and session storage, every IndexedDB record and every
- * service-worker cache entry, URLs and bodies alike.
+ * read back: local and session storage, every IndexedDB record, every
+ * service-worker cache entry, URLs and bodies alike, and the bytes of the
+ * database files. The app is left to read the files, then started again.
  */
-function readableStorage(page: Page): Promise<string> {
-  return page.evaluate(async () => {
+async function readableStorage(page: Page): Promise<string> {
+  await leaveApp(page);
+  const files = await privateFilesText(page);
+  const stores = await page.evaluate(async () => {
     const parts: string[] = [];
     for (const store of [localStorage, sessionStorage]) {
       for (let i = 0; i < store.length; i++) {
@@ -43,6 +47,8 @@ function readableStorage(page: Page): Promise<string> {
     }
     return parts.join('\n');
   });
+  await page.goto('/');
+  return `${stores}\n${files}`;
 }
 
 test('the session token and the password never appear in clear on the device, in a URL or the console', async ({
@@ -73,7 +79,8 @@ test('the session token and the password never appear in clear on the device, in
     .toBe(true);
 
   const whileLoggedIn = await readableStorage(page);
-  expect(whileLoggedIn).toContain('CapacitorStorage.offline_hash');
+  await page.waitForURL('**/home');
+  expect(whileLoggedIn).toContain('offline_hash');
   expect(whileLoggedIn).not.toContain(token);
   expect(whileLoggedIn).not.toContain(DEMO.password);
 
@@ -85,6 +92,8 @@ test('the session token and the password never appear in clear on the device, in
   await context.setOffline(true);
   await fillLogin(page, DEMO);
   await page.waitForURL('**/home');
+  // The files are read from a page outside the app, which takes a connection to load.
+  await context.setOffline(false);
   const afterOfflineLogin = await readableStorage(page);
   expect(afterOfflineLogin).not.toContain(DEMO.password);
   expect(afterOfflineLogin).not.toContain(token);

@@ -5,17 +5,30 @@ import { DEMO } from '../support/demo';
 import { BOOTSTRAP, expect, oneEach, serverCopies, test } from './fixtures';
 import { goTo, openForm } from '../support/collecte_form';
 import { fillRecord, resultBanner, saveButton } from './flows';
+import { siteDatabase, storedEntries } from '../support/site_storage';
 
 const UNAVAILABLE: Fault = { kind: 'reply', status: 503, body: '<h1>503</h1>' };
 
-/** The web preferences store keeps each entry in localStorage under this prefix. */
-const entry = (key: string) => `CapacitorStorage.${key}`;
-
-/** Overwrites stored entries as a faulty write, a full disk or a curious user could leave them. */
-function tamper(page: Page, entries: Record<string, string>): Promise<void> {
-  return page.evaluate((values) => {
-    for (const [key, value] of Object.entries(values)) localStorage.setItem(key, value);
-  }, entries);
+/**
+ * Overwrites stored entries (and the draft of the user without id) as a
+ * faulty write, a full disk or a curious user could leave them, then starts the app again.
+ */
+async function tamper(page: Page, entries: Record<string, string>, draft?: string): Promise<void> {
+  await siteDatabase(page, [
+    ...Object.entries(entries).map(([key, value]) => ({
+      sql: 'INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)',
+      params: [key, value],
+    })),
+    ...(draft === undefined
+      ? []
+      : [
+          {
+            sql: "INSERT OR REPLACE INTO collecte_draft (userId, draft, updatedAt) VALUES ('', ?, '')",
+            params: [draft],
+          },
+        ]),
+  ]);
+  await page.goto('/');
 }
 
 /** Every uncaught failure of the page, which would mean a screen fell over. */
@@ -32,18 +45,22 @@ test('corrupt settings, user and reference cache: the app starts, every page dra
 }) => {
   const errors = uncaughtErrors(page);
   await loginOnline(page);
-  const stored = await page.evaluate(() => Object.keys(localStorage));
-  expect(stored).toEqual(expect.arrayContaining([entry('auth_user'), entry('referentiel_cache')]));
+  // Shown once its draft was read, so the draft's table exists.
+  await openForm(page);
+  const stored = Object.keys(await storedEntries(page));
+  expect(stored).toEqual(expect.arrayContaining(['auth_user', 'referentiel_cache']));
 
-  await tamper(page, {
-    [entry('app_settings')]: '{"syncAuto": tru',
-    [entry('auth_user')]: '["pas", "un", "objet"]',
-    [entry('referentiel_cache')]: '{"pays": [{"id": 1, "nompays": "Burk',
-    [entry('collecte_draft')]: 'pas du JSON',
-  });
   // The start-up download fails, so the form meets the corrupt cache.
   faults.inject(BOOTSTRAP, UNAVAILABLE);
-  await page.reload();
+  await tamper(
+    page,
+    {
+      app_settings: '{"syncAuto": tru',
+      auth_user: '["pas", "un", "objet"]',
+      referentiel_cache: '{"pays": [{"id": 1, "nompays": "Burk',
+    },
+    'pas du JSON',
+  );
   await page.waitForURL('**/home');
 
   // No stored user reads as none: the placeholders of the shell.
@@ -73,16 +90,13 @@ test('a token that no longer decrypts and broken offline credentials lead to the
 }) => {
   const errors = uncaughtErrors(page);
   await loginOnline(page);
-  const secrets = await page.evaluate(() =>
-    Object.keys(localStorage).filter((key) => key.includes('secure.')),
-  );
+  const secrets = Object.keys(await storedEntries(page)).filter((key) => key.includes('secure.'));
   expect(secrets).toHaveLength(1);
   await tamper(page, {
     [secrets[0]!]: 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
-    [entry('offline_user')]: '{"name": ',
-    [entry('offline_kdf')]: 'pbkdf2-sha256:0:',
+    offline_user: '{"name": ',
+    offline_kdf: 'pbkdf2-sha256:0:',
   });
-  await page.reload();
   await fillLogin(page, DEMO);
   await page.waitForURL('**/home');
   await expect(page.getByRole('button', { name: 'Profil' }).first()).toContainText('A');

@@ -18,8 +18,20 @@ const secret = {
     ] as const),
 };
 
-/** Everything the page keeps in localStorage, as text. */
-const localStorageText = (page: Page) => page.evaluate(() => JSON.stringify({ ...localStorage }));
+/** What the page keeps in localStorage and under the token's entry of the preferences store, as text. */
+const storedText = (page: Page) =>
+  page.evaluate(async () =>
+    JSON.stringify({
+      ...localStorage,
+      sealed: await window.harness.platform.preferences.get('secure.auth_token'),
+    }),
+  );
+
+/** The token's backing entry, read and written as the preferences store holds it. */
+const sealed = {
+  get: (page: Page, name: string) =>
+    page.evaluate((key) => window.harness.platform.preferences.get(key), `secure.${name}`),
+};
 
 test.describe('secure storage', () => {
   test('keeps the token encrypted, under a key no script can read, across a reload', async ({
@@ -27,7 +39,8 @@ test.describe('secure storage', () => {
   }) => {
     await secret.set(page, 'auth_token', TOKEN);
     expect(await secret.get(page, 'auth_token')).toBe(TOKEN);
-    expect(await localStorageText(page)).not.toContain(TOKEN);
+    expect(await sealed.get(page, 'auth_token')).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(await storedText(page)).not.toContain(TOKEN);
 
     const key = await page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -59,20 +72,30 @@ test.describe('secure storage', () => {
   test('reads a tampered, swapped or removed entry as absent', async ({ page }) => {
     await secret.set(page, 'auth_token', TOKEN);
     await secret.set(page, 'other', 'another secret');
-    const entry = (name: string) => `CapacitorStorage.secure.${name}`;
-    const cases: { label: string; alter: (names: { token: string; other: string }) => void }[] = [
+    const entry = (name: string) => `secure.${name}`;
+    const cases: {
+      label: string;
+      alter: (names: { token: string; other: string }) => Promise<void>;
+    }[] = [
       {
         label: 'one character changed',
-        alter: ({ token }) => {
-          const text = localStorage.getItem(token) ?? '';
-          localStorage.setItem(token, (text[0] === 'A' ? 'B' : 'A') + text.slice(1));
+        alter: async ({ token }) => {
+          const store = window.harness.platform.preferences;
+          const text = (await store.get(token)) ?? '';
+          await store.set(token, (text[0] === 'A' ? 'B' : 'A') + text.slice(1));
         },
       },
       {
         label: "another entry's ciphertext",
-        alter: ({ token, other }) => localStorage.setItem(token, localStorage.getItem(other) ?? ''),
+        alter: async ({ token, other }) => {
+          const store = window.harness.platform.preferences;
+          await store.set(token, (await store.get(other)) ?? '');
+        },
       },
-      { label: 'not base64 at all', alter: ({ token }) => localStorage.setItem(token, '%%%') },
+      {
+        label: 'not base64 at all',
+        alter: ({ token }) => window.harness.platform.preferences.set(token, '%%%'),
+      },
     ];
     for (const { label, alter } of cases) {
       await secret.set(page, 'auth_token', TOKEN);
@@ -89,9 +112,7 @@ test.describe('secure storage', () => {
     const stored: string[] = [];
     for (let i = 0; i < 2; i++) {
       await secret.set(page, 'auth_token', TOKEN);
-      stored.push(
-        await page.evaluate(() => localStorage.getItem('CapacitorStorage.secure.auth_token') ?? ''),
-      );
+      stored.push((await sealed.get(page, 'auth_token')) ?? '');
     }
     expect(stored[0]).not.toBe(stored[1]);
   });
