@@ -29,7 +29,7 @@ export function installDevicePlatform(options: DevicePlatformOptions = {}): void
   const native = Capacitor.isNativePlatform();
   const { openDatabase, preferences } = native
     ? { openDatabase: nativeSqlFactory(), preferences: capacitorPreferences }
-    : browserStorage(webSqlFactory({ onWaiting: options.onDatabaseWaiting }));
+    : browserStorage(webSqlFactory({ onWaiting: options.onDatabaseWaiting }), hasPrivateFiles());
   installPlatform({
     openDatabase,
     preferences,
@@ -49,10 +49,16 @@ export function installDevicePlatform(options: DevicePlatformOptions = {}): void
  * entries share one connection: two connections to one file in the same
  * worker would each trust a cache the other one changes.
  */
-function browserStorage(web: SqlDriverFactory): {
+function browserStorage(
+  web: SqlDriverFactory,
+  databaseAvailable: boolean,
+): {
   openDatabase: SqlDriverFactory;
   preferences: PreferencesStore;
 } {
+  // Without the private file system (a page served over plain http from
+  // another host) no database opens; the login must still show and explain.
+  if (!databaseAvailable) return { openDatabase: web, preferences: capacitorPreferences };
   let app: Promise<SqlDriver> | undefined;
   const appDatabase = () => {
     if (!app) {
@@ -65,6 +71,10 @@ function browserStorage(web: SqlDriverFactory): {
     openDatabase: (name) => (name === APP_DATABASE ? appDatabase() : web(name)),
     preferences: sqlitePreferences(appDatabase, capacitorEntries),
   };
+}
+
+function hasPrivateFiles(): boolean {
+  return globalThis.isSecureContext && typeof navigator.storage?.getDirectory === 'function';
 }
 
 /** Loaded only inside the native shell, so the browser build never fetches the plugin's code. */
