@@ -1,5 +1,13 @@
 import { IonSpinner } from '@ionic/react';
-import { Fragment, useEffect, useRef, type ComponentType, type ReactNode } from 'react';
+import {
+  Fragment,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import IconCalculate from '~icons/ic/round-calculate';
 import IconCalendar from '~icons/ic/round-calendar-today';
 import IconCheckCircle from '~icons/ic/round-check-circle';
@@ -25,7 +33,7 @@ import { AppColors } from '../theme/app_theme';
 import type { Icon } from '../widgets/icon';
 import { SearchableDropdown } from '../widgets/searchable_dropdown';
 import { stillOffered } from './collecte/cascades';
-import { displayDate, localDate, parseLocalDate } from './collecte/dates';
+import { displayDate, FIRST_DATE, localDate } from './collecte/dates';
 import type { DeclarationDouane, SelectionKey, TextKey } from './collecte/form_fields';
 import type { GpsStatus } from './collecte/gps';
 import { CollecteScreenState } from './collecte_screen_state';
@@ -80,6 +88,7 @@ function text(key: TextKey, label: string, { number = false } = {}): Field {
       <input
         type="text"
         inputMode={number ? 'decimal' : 'text'}
+        enterKeyHint="next"
         value={state.texts[key]}
         onChange={(event) => state.setText(key, event.target.value)}
       />
@@ -108,8 +117,24 @@ function row(...fields: Field[]): Field {
 
 // The custom lines of the form.
 
+const DATE_REFUSED = "Date refusée : choisissez une date du 01/01/2020 à aujourd'hui.";
+
+/**
+ * The input shows what is typed, keystroke by keystroke, and the state keeps
+ * the last date in range; leaving the input shows that date again. Redrawing
+ * the input from the state at each keystroke would feed half-typed years back
+ * into it.
+ */
 function DateLine({ state }: { state: S }) {
   const input = useRef<HTMLInputElement>(null);
+  const kept = localDate(state.dateSaisie);
+  const [typed, setTyped] = useState(kept);
+  const [shownFor, setShownFor] = useState(kept);
+  if (shownFor !== kept) {
+    // Changed from elsewhere (a reset, a restored draft, the picker): show it.
+    setShownFor(kept);
+    setTyped(kept);
+  }
   const open = () => {
     try {
       input.current?.showPicker();
@@ -118,23 +143,33 @@ function DateLine({ state }: { state: S }) {
     }
   };
   return (
-    <div className="collecte-date">
-      <IconCalendar aria-hidden="true" />
-      <span className="collecte-date__text">Date saisie : {displayDate(state.dateSaisie)}</span>
-      <IconChevronRight aria-hidden="true" />
-      <input
-        ref={input}
-        type="date"
-        aria-label="Date saisie"
-        min="2020-01-01"
-        max={localDate(new Date())}
-        value={localDate(state.dateSaisie)}
-        onClick={open}
-        onChange={(event) => {
-          const chosen = parseLocalDate(event.target.value);
-          if (chosen) state.setDateSaisie(chosen);
-        }}
-      />
+    <div className="collecte-date-line">
+      <div className="collecte-date">
+        <IconCalendar aria-hidden="true" />
+        <span className="collecte-date__text">Date saisie : {displayDate(state.dateSaisie)}</span>
+        <IconChevronRight aria-hidden="true" />
+        <input
+          ref={input}
+          type="date"
+          aria-label="Date saisie"
+          aria-invalid={state.dateRefused}
+          aria-describedby={state.dateRefused ? 'collecte-date-refused' : undefined}
+          min={localDate(FIRST_DATE)}
+          max={localDate(new Date())}
+          value={typed}
+          onClick={open}
+          onChange={(event) => {
+            setTyped(event.target.value);
+            state.onDateTyped(event.target.value);
+          }}
+          onBlur={() => setTyped(kept)}
+        />
+      </div>
+      {state.dateRefused && (
+        <span id="collecte-date-refused" className="collecte-date__error" role="alert">
+          {DATE_REFUSED}
+        </span>
+      )}
     </div>
   );
 }
@@ -361,7 +396,7 @@ function Toolbar({ state }: { state: S }) {
         <IconDownload aria-hidden="true" />
         Référentiel
       </button>
-      <button type="button" onClick={() => void state.reset()}>
+      <button type="button" disabled={state.saving} onClick={() => void state.reset()}>
         <IconRefresh aria-hidden="true" />
         Réinitialiser
       </button>
@@ -443,18 +478,34 @@ function TypeSelector({ state }: { state: S }) {
 function SubmitButton({ state }: { state: S }) {
   return (
     <button
-      type="submit"
+      type="button"
       className="collecte-submit"
       disabled={state.saving}
-      onClick={(event) => {
-        event.preventDefault();
-        void state.submit();
-      }}
+      onClick={() => void state.submit()}
     >
       {state.saving ? <IonSpinner name="crescent" /> : <IconSave aria-hidden="true" />}
       {state.saving ? 'Enregistrement...' : 'Enregistrer la collecte'}
     </button>
   );
+}
+
+/** The text fields and lists of the form a key press can move between, in page order. */
+const FIELDS = 'input:not([type="radio"]):not([type="date"]):not(:disabled), select:not(:disabled)';
+
+/**
+ * Only the button saves: Enter (the keyboard's "Next" or "Go") in a field
+ * moves to the next field, or closes the keyboard after the last one.
+ */
+function enterMovesOn(event: KeyboardEvent<HTMLFormElement>): void {
+  const field = event.target as HTMLElement;
+  // Events of the search sheets reach here through React, from outside the form.
+  const inForm = event.currentTarget.contains(field);
+  if (event.key !== 'Enter' || !(field instanceof HTMLInputElement) || !inForm) return;
+  event.preventDefault();
+  const fields = Array.from(event.currentTarget.querySelectorAll<HTMLElement>(FIELDS));
+  const next = fields[fields.indexOf(field) + 1];
+  if (next) next.focus();
+  else field.blur();
 }
 
 /**
@@ -481,15 +532,23 @@ export function CollecteScreen() {
     );
   }
   return (
-    <form className="collecte" noValidate onSubmit={(event) => event.preventDefault()}>
+    <form
+      className="collecte"
+      noValidate
+      onSubmit={(event) => event.preventDefault()}
+      onKeyDown={enterMovesOn}
+    >
       <Toolbar state={state} />
       {state.showBanner && <ResultBanner state={state} />}
       {state.refVide && <RefVideBanner state={state} />}
       {state.draftRestored && <DraftBanner state={state} />}
-      <TypeSelector state={state} />
-      {SECTIONS.map((section) => (
-        <Section key={section.title} state={state} {...section} />
-      ))}
+      {/* While a record is stored, nothing it was made from can change. */}
+      <fieldset className="collecte-fields" disabled={state.saving}>
+        <TypeSelector state={state} />
+        {SECTIONS.map((section) => (
+          <Section key={section.title} state={state} {...section} />
+        ))}
+      </fieldset>
       <SubmitButton state={state} />
     </form>
   );

@@ -18,7 +18,7 @@ import {
   stillOffered,
   tauxDollarOf,
 } from './collecte/cascades';
-import { localDate, parseLocalDate } from './collecte/dates';
+import { localDate, parseLocalDate, readTypedDate } from './collecte/dates';
 import { failureText } from './collecte/failure_text';
 import {
   emptyTexts,
@@ -33,7 +33,7 @@ import {
   type TextKey,
 } from './collecte/form_fields';
 import { GPS_DETECTING, readPosition, type GpsStatus } from './collecte/gps';
-import { buildPayload, buildRecord } from './collecte/payload';
+import { buildPayload, buildRecord, type FormValues } from './collecte/payload';
 import { freeRef, makeRef } from './collecte/record_ref';
 import { emptyLists, readLists, type RefLists } from './collecte/ref_lists';
 import { showNotice } from './notices';
@@ -51,7 +51,10 @@ const SAVED_SESSION_TO_RENEW =
 const NO_COUNTRY_CODE = "Référence impossible : le pays choisi n'a pas de code.";
 const NO_FREE_NUMBER = "Référence impossible : plus de numéro libre pour ce pays aujourd'hui.";
 
-/** Long enough to skip the keystrokes of a word, short enough to lose almost nothing. */
+/**
+ * The longest a change waits to reach the draft, however fast the typing goes
+ * on: a kill loses at most this much input.
+ */
 const DRAFT_DELAY_MS = 600;
 
 /** The state of the page "Nouvelle collecte": lists, answers, submission and position. */
@@ -68,6 +71,8 @@ export class CollecteScreenState extends ScreenState {
   declarationDouane: DeclarationDouane = '';
   /** The declaration's own check failed at the last submission: "Requis" shows under it. */
   declarationRequis = false;
+  /** The last date typed in the date line was outside the allowed range, so it was refused. */
+  dateRefused = false;
   cpcRegime: CpcRegime = 'Import';
   saving = false;
   showBanner = false;
@@ -248,7 +253,22 @@ export class CollecteScreenState extends ScreenState {
 
   setDateSaisie(date: Date): void {
     this.dateSaisie = date;
+    this.dateRefused = false;
     this.changed();
+  }
+
+  /**
+   * A date typed in the date line, as the input reports it at each keystroke:
+   * a date in range replaces `dateSaisie`, one outside is refused and the
+   * previous date kept, and a year not yet typed out changes nothing.
+   */
+  onDateTyped(text: string): void {
+    const typed = readTypedDate(text, new Date());
+    if (typed.kind === 'date') return this.setDateSaisie(typed.date);
+    if (typed.kind === 'refused') {
+      this.dateRefused = true;
+      this.redraw();
+    }
   }
 
   closeBanner(): void {
@@ -258,8 +278,7 @@ export class CollecteScreenState extends ScreenState {
 
   private changed(): void {
     this.redraw();
-    clearTimeout(this.draftTimer);
-    this.draftTimer = setTimeout(() => void this.flushDraft(), DRAFT_DELAY_MS);
+    this.draftTimer ??= setTimeout(() => void this.flushDraft(), DRAFT_DELAY_MS);
   }
 
   // Submission.
@@ -286,20 +305,39 @@ export class CollecteScreenState extends ScreenState {
       showNotice(NO_COUNTRY_CODE, NoticeColors.error);
       return;
     }
+    // The record is the form as it stands at the press, whatever happens to
+    // the form while it is stored; the draft ends with the record's insert.
+    const pressed = this.pressedForm();
+    this.cancelDraftWrite();
     this.saving = true;
     this.redraw();
     try {
-      await this.save();
+      await this.save(pressed, this.ref);
     } catch (error) {
       this.saving = false;
       this.redraw();
       if (this.mounted) showNotice(`Erreur : ${failureText(error)}`, NoticeColors.error);
+      // Not stored: the answers are kept as a draft again.
+      this.changed();
     }
   }
 
-  private async save(): Promise<void> {
+  private pressedForm(): FormValues {
+    return {
+      type: this.type,
+      sel: { ...this.sel },
+      texts: { ...this.texts },
+      dateSaisie: new Date(this.dateSaisie),
+      declarationDouane: this.declarationDouane,
+      cpcRegime: this.cpcRegime,
+      latitude: this.latitude,
+      longitude: this.longitude,
+    };
+  }
+
+  private async save(form: FormValues, pressedRef: string): Promise<void> {
     // A new record must never replace a stored one under the same key.
-    const ref = await freeRef(this.ref, (candidate) => OfflineDb.exists(candidate));
+    const ref = await freeRef(pressedRef, (candidate) => OfflineDb.exists(candidate));
     if (ref === undefined) {
       this.saving = false;
       this.redraw();
@@ -308,9 +346,8 @@ export class CollecteScreenState extends ScreenState {
     }
     this.ref = ref;
     const user = await AuthService.currentUser();
-    const payload = buildPayload(this, user, new Date());
-    await SyncService.saveLocal(buildRecord(this, ref, payload));
-    void this.discardDraft();
+    const payload = buildPayload(form, user, new Date());
+    await SyncService.saveLocal(buildRecord(form, ref, payload));
     const message = await this.sendOutcome();
     this.saving = false;
     this.showBanner = true;
@@ -341,6 +378,7 @@ export class CollecteScreenState extends ScreenState {
     this.ref = '';
     this.declarationDouane = '';
     this.declarationRequis = false;
+    this.dateRefused = false;
     this.cpcRegime = 'Import';
     this.dateSaisie = new Date();
     this.latitude = null;
@@ -369,18 +407,26 @@ export class CollecteScreenState extends ScreenState {
 
   // Draft: kept while the user edits, offered back when the form is created.
 
-  /** Writes the pending draft now (the page calls it when the app goes to the background). */
+  /**
+   * Writes the pending draft now (the page calls it when the app goes to the
+   * background). Never during a save: the record's insert ends the draft, and
+   * writing it again would bring the stored record back as a draft.
+   */
   async flushDraft(): Promise<void> {
-    if (this.draftTimer === undefined) return;
-    clearTimeout(this.draftTimer);
-    this.draftTimer = undefined;
+    const pending = this.draftTimer !== undefined;
+    this.cancelDraftWrite();
+    if (!pending || this.saving) return;
     const draft = this.hasAnswers() ? this.toDraft() : undefined;
     await (draft ? CollecteDraft.save(draft) : CollecteDraft.clear()).catch(() => undefined);
   }
 
-  private async discardDraft(): Promise<void> {
+  private cancelDraftWrite(): void {
     clearTimeout(this.draftTimer);
     this.draftTimer = undefined;
+  }
+
+  private async discardDraft(): Promise<void> {
+    this.cancelDraftWrite();
     await CollecteDraft.clear().catch(() => undefined);
   }
 

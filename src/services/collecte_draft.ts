@@ -30,10 +30,19 @@ function members<T extends Json>(value: Json | undefined, keep: (member: Json) =
 const isId = (value: Json): value is number => Number.isInteger(value);
 const isText = (value: Json): value is string => typeof value === 'string';
 
-/** The stored draft; absent when there is none or it cannot be read (it is only a convenience). */
+/**
+ * The stored draft; absent when there is none or it cannot be read (it is
+ * only a convenience). A draft whose reference is already stored belongs to a
+ * saved record: it is dropped, never offered to be saved a second time.
+ */
 async function load(): Promise<CollecteDraftData | undefined> {
   const stored = decodeJsonObject((await OfflineDb.loadDraft()) ?? '');
   if (stored === undefined) return undefined;
+  const ref = text(stored.ref);
+  if (ref !== '' && (await OfflineDb.exists(ref))) {
+    await clear();
+    return undefined;
+  }
   return {
     type: text(stored.type),
     ref: text(stored.ref),

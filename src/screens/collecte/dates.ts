@@ -18,3 +18,28 @@ export function parseLocalDate(text: string): Date | undefined {
   const time = new Date(year, month - 1, day);
   return time.getMonth() === month - 1 && time.getDate() === day ? time : undefined;
 }
+
+/** The first day the date line accepts. */
+export const FIRST_DATE = new Date(2020, 0, 1);
+
+export type TypedDate =
+  | { kind: 'date'; date: Date }
+  /** A whole date outside 1 January 2020 to today. */
+  | { kind: 'refused' }
+  /** Not a whole date yet: an emptied field, or a year still being typed (below 1000). */
+  | { kind: 'incomplete' };
+
+/**
+ * What a date input's value (YYYY-MM-DD) means while the user types it: the
+ * input reports a value at each keystroke, so the year passes through 0002,
+ * 0020 and 0202 on its way to 2024, and those are no refusals.
+ */
+export function readTypedDate(text: string, today: Date): TypedDate {
+  const parts = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(text);
+  if (!parts || Number(parts[1]) < 1000) return { kind: 'incomplete' };
+  if (parts[1]!.length > 4) return { kind: 'refused' };
+  const date = parseLocalDate(text);
+  if (!date) return { kind: 'incomplete' };
+  const last = new Date(today.getFullYear(), today.getMonth(), today.getDate());
+  return date < FIRST_DATE || date > last ? { kind: 'refused' } : { kind: 'date', date };
+}
