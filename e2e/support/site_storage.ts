@@ -62,12 +62,15 @@ export async function siteDatabase(
         const db = await call<number>({ op: 'open', name: 'quenbar.db' });
         const answers: Array<Array<Record<string, unknown>>> = [];
         for (const { sql, params = [] } of statements) {
-          const { columns, rows } = await call<{ columns: string[]; rows: unknown[][] }>({
+          // A read may come back as one JSON text of the rows (see the worker protocol).
+          const reply = await call<{ columns: string[]; rows?: unknown[][]; json?: string }>({
             op: 'query',
             db,
             sql,
             params,
           });
+          const { columns } = reply;
+          const rows = reply.rows ?? (JSON.parse(reply.json ?? '[]') as unknown[][]);
           answers.push(rows.map((row) => Object.fromEntries(columns.map((c, i) => [c, row[i]]))));
         }
         await call({ op: 'close', db });
