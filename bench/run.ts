@@ -16,6 +16,7 @@ import { measureRecordsList, measureSheet } from './suites/interactions';
 import { CATEGORIES, measureLighthouse } from './suites/lighthouse';
 import { measureNode } from './suites/node';
 import { FULL_TABLE } from './suites/offline_db';
+import { LOAD, loadTable, measureServerLoad } from './suites/server_load';
 import { measureServicesInBrowser } from './suites/services';
 
 /** A hung browser or server must not keep the bench running. */
@@ -155,15 +156,24 @@ async function main(): Promise<void> {
     const pages = await startServer({ QUENBAR_DIST_DIR: PAGES_DIR });
     servers.push(pages);
     const rows = await measureAll(pages, app);
+    step(
+      `the reference server with one collector, then ${LOAD.collectors} (2 × ${LOAD.seconds} s)`,
+    );
+    const load = await measureServerLoad((server) => servers.push(server));
     const machine = {
       cpu: cpus()[0]?.model.trim() ?? 'unknown',
       cores: cpus().length,
       node: process.version,
       chromium: await chromiumVersion(),
     };
-    console.log(`\n${markdownTable(rows)}\n`);
+    console.log(`\n${markdownTable(rows)}\n\n${loadTable(load)}\n`);
     writeResults(
-      { takenAt: new Date().toISOString(), machine, rows },
+      {
+        takenAt: new Date().toISOString(),
+        machine,
+        rows,
+        sections: [{ name: 'serverLoad', data: load, markdown: loadTable(load) }],
+      },
       'bench/results/latest.json',
       'bench/results/latest.md',
     );

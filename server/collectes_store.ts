@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { statement, type Db } from './db';
 import type { Scalar } from './values';
 import { wholeNumber } from './values';
 
@@ -25,7 +25,8 @@ export function fingerprintOf(payload: Payload): string {
 }
 
 export function insertCollecte(db: Db, userId: number, record: NewCollecte): void {
-  db.prepare(
+  statement(
+    db,
     `INSERT INTO collectes (user_id, type, refcollecte, datecollecte, valide, idproduit, idpays,
        idmarche, payload, fingerprint, received_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -45,11 +46,10 @@ export function insertCollecte(db: Db, userId: number, record: NewCollecte): voi
 }
 
 export function findFingerprint(db: Db, userId: number, refcollecte: string): string | undefined {
-  const row = db
-    .prepare<[number, string], { fingerprint: string }>(
-      'SELECT fingerprint FROM collectes WHERE user_id = ? AND refcollecte = ?',
-    )
-    .get(userId, refcollecte);
+  const row = statement<[number, string], { fingerprint: string }>(
+    db,
+    'SELECT fingerprint FROM collectes WHERE user_id = ? AND refcollecte = ?',
+  ).get(userId, refcollecte);
   return row?.fingerprint;
 }
 

@@ -5,6 +5,23 @@ import { REFERENTIEL } from './seed/referentiel';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql`, compiled once per connection: compiling costs more than running
+ * the small lookups a push makes a thousand times over.
+ */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P, R> {
+  let cache = statements.get(db);
+  if (!cache) statements.set(db, (cache = new Map<string, Database.Statement>()));
+  let compiled = cache.get(sql);
+  if (!compiled) cache.set(sql, (compiled = db.prepare(sql)));
+  return compiled as Database.Statement<P, R>;
+}
+
 const SCHEMA_VERSION = 1;
 
 const SCHEMA = `

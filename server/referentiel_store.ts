@@ -15,22 +15,45 @@ export function readReferentiel(db: Db): Record<string, unknown[]> {
   return lists;
 }
 
-export function referenceExists(db: Db, liste: string, id: number): boolean {
-  return (
-    db.prepare('SELECT 1 FROM referentiel WHERE liste = ? AND id = ?').get(liste, id) !== undefined
+/**
+ * What a push checks of the reference lists, read once per connection: the lists are
+ * written when the database is created and never by the server after, and a push asks
+ * about them some fifteen times a record.
+ */
+interface ReferenceIndex {
+  ids: Map<string, Set<number>>;
+  /** Each product's category `type` ("Agricole", "Bétail"). */
+  productTypes: Map<number, string>;
+}
+
+const indexes = new WeakMap<Db, ReferenceIndex>();
+
+function indexOf(db: Db): ReferenceIndex {
+  const known = indexes.get(db);
+  if (known) return known;
+  const lists = readReferentiel(db) as Record<string, Record<string, unknown>[]>;
+  const ids = new Map(
+    Object.entries(lists).map(([liste, items]) => [
+      liste,
+      new Set(items.map((item) => Number(item.id))),
+    ]),
   );
+  const categoryTypes = new Map((lists.categories ?? []).map((c) => [Number(c.id), c.type]));
+  const productTypes = new Map<number, string>();
+  for (const product of lists.produits ?? []) {
+    const type = categoryTypes.get(Number(product.idcategorie));
+    if (typeof type === 'string') productTypes.set(Number(product.id), type);
+  }
+  const index = { ids, productTypes };
+  indexes.set(db, index);
+  return index;
+}
+
+export function referenceExists(db: Db, liste: string, id: number): boolean {
+  return indexOf(db).ids.get(liste)?.has(id) ?? false;
 }
 
 /** The `type` of the product's category ("Agricole", "Bétail"), if both exist. */
 export function categoryTypeOfProduct(db: Db, idproduit: number): string | undefined {
-  const row = db
-    .prepare<[number], { type: string | null }>(
-      `SELECT json_extract(c.item, '$.type') AS type
-         FROM referentiel p
-         JOIN referentiel c ON c.liste = 'categories'
-                           AND c.id = json_extract(p.item, '$.idcategorie')
-        WHERE p.liste = 'produits' AND p.id = ?`,
-    )
-    .get(idproduit);
-  return row?.type ?? undefined;
+  return indexOf(db).productTypes.get(idproduit);
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db';
+import { statement, type Db } from './db';
 import { findUserById, type UserRow } from './users';
 
 /** Only a digest is stored, so a copy of the database opens no session. */
@@ -28,11 +28,10 @@ export type SessionLookup =
   { status: 'valid'; user: UserRow } | { status: 'expired' } | { status: 'unknown' };
 
 export function sessionFor(db: Db, token: string, now: number): SessionLookup {
-  const row = db
-    .prepare<[string], { user_id: number; expires_at: number }>(
-      'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?',
-    )
-    .get(digest(token));
+  const row = statement<[string], { user_id: number; expires_at: number }>(
+    db,
+    'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?',
+  ).get(digest(token));
   if (!row) return { status: 'unknown' };
   if (row.expires_at <= now) return { status: 'expired' };
   const user = findUserById(db, row.user_id);

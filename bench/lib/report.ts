@@ -70,16 +70,27 @@ export function markdownTable(rows: readonly Row[]): string {
   ].join('\n');
 }
 
+/** Figures that do not fit the table's shape, kept beside it under their own name. */
+export interface Section {
+  name: string;
+  data: unknown;
+  markdown: string;
+}
+
 export interface Results {
   takenAt: string;
   machine: Record<string, string | number>;
   rows: readonly Row[];
+  sections?: readonly Section[];
 }
 
 export function writeResults(results: Results, jsonPath: string, markdownPath: string): void {
   mkdirSync(dirname(jsonPath), { recursive: true });
   const rows = results.rows.map((row) => ({ ...row, ratio: ratio(row) ?? null }));
-  writeFileSync(jsonPath, `${JSON.stringify({ ...results, rows }, null, 2)}\n`);
+  const sections = results.sections ?? [];
+  const extra = Object.fromEntries(sections.map((section) => [section.name, section.data]));
+  const { sections: _markdown, ...kept } = results;
+  writeFileSync(jsonPath, `${JSON.stringify({ ...kept, rows, ...extra }, null, 2)}\n`);
   const machine = Object.entries(results.machine)
     .map(([key, value]) => `${key}: ${value}`)
     .join(', ');
@@ -93,6 +104,7 @@ export function writeResults(results: Results, jsonPath: string, markdownPath: s
       '',
       markdownTable(results.rows),
       '',
+      ...sections.flatMap((section) => [section.markdown, '']),
     ].join('\n'),
   );
 }
