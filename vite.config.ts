@@ -54,6 +54,10 @@ export default defineConfig({
       },
     },
   },
+  // `npm run dev` names the reference server the app's API calls go to.
+  server: {
+    proxy: { '/api': process.env.QUENBAR_API_TARGET ?? 'http://127.0.0.1:8080' },
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
 });

@@ -1,5 +1,6 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -118,6 +119,51 @@ describe('server/main.ts', { timeout: PROCESS_TIMEOUT }, () => {
     expect(await next.exit).toBe(0);
   });
 
+  it('serves over TLS with the certificate and key it is given', async () => {
+    const cert = join(dataDir, 'cert.pem');
+    const key = join(dataDir, 'key.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const server = launch({
+      PORT: '0',
+      QUENBAR_DATA_DIR: join(dataDir, 'tls'),
+      QUENBAR_TLS_CERT: cert,
+      QUENBAR_TLS_KEY: key,
+    });
+    try {
+      const address = /https:\/\/127\.0\.0\.1:\d+/.exec(await server.up)![0];
+      const status = await new Promise<number | undefined>((resolve, reject) =>
+        httpsGet(`${address}/api/health`, { ca: readFileSync(cert) }, (reply) => {
+          reply.resume();
+          resolve(reply.statusCode);
+        }).on('error', reject),
+      );
+      expect(status).toBe(200);
+    } finally {
+      server.child.kill('SIGTERM');
+      await server.exit;
+    }
+  });
+
   it.concurrent.each([
     ['80a', 'PORT doit être un entier de 0 à 65535 (reçu : 80a)'],
     ['70000', 'PORT doit être un entier de 0 à 65535 (reçu : 70000)'],
@@ -163,4 +209,40 @@ describe('npm start', { timeout: PROCESS_TIMEOUT }, () => {
       expect(await gone(address)).toBe(true);
     },
   );
+});
+
+describe('npm run dev', { timeout: PROCESS_TIMEOUT }, () => {
+  const dataDir = temporaryDir('quenbar-dev-');
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('serves the app from Vite with /api passed to a reference server it started, and stops both', async () => {
+    const { server: probe, port } = await listening();
+    await new Promise((resolve) => probe.close(resolve));
+    const dev = run(
+      ['scripts/dev.mjs', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
+      {
+        QUENBAR_DATA_DIR: dataDir,
+      },
+    );
+    const vite = `http://127.0.0.1:${port}`;
+    let api: string | undefined;
+    for (let tries = 0; tries < 300 && !api; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const reply = await fetch(`${vite}/api/health`).catch(() => null);
+      if (reply?.status === 200) api = /http:\/\/127\.0\.0\.1:\d+/.exec(await dev.up)![0];
+    }
+    expect(api).toBeDefined();
+
+    const login = await fetch(`${vite}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login: 'collecteur', password: 'Quenbar2025!' }),
+    });
+    expect(login.status).toBe(200);
+    expect(await (await fetch(`${vite}/`)).text()).toContain('<div id="root">');
+
+    dev.child.kill('SIGTERM');
+    await dev.exit;
+    expect(await answers(api!)).toBe(false);
+  });
 });
