@@ -14,6 +14,8 @@ export interface PushResult {
   refcollecte: string;
   status: 'success' | 'error';
   message: string;
+  /** Machine-readable reason of a refusal the client can resolve by itself. */
+  code?: 'conflict';
 }
 
 /** The answers the collection form cannot leave empty. */
@@ -123,6 +125,7 @@ function pushOne(db: Db, record: Record<string, unknown>, ownerId: number): Push
     refcollecte,
     status: 'error',
     message: `Conflit : la référence ${refcollecte} existe déjà avec un contenu différent.`,
+    code: 'conflict',
   };
 }
 

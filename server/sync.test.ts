@@ -135,7 +135,7 @@ describe('sync endpoints', () => {
       expect((await push([reordered])).body.data.resultats[0]!.status).toBe('success');
     });
 
-    it('refuses a different record under a reference already stored, keeping the first', async () => {
+    it('refuses a different record under a reference already stored with the conflict code, keeping the first', async () => {
       const record = agricoleRecord();
       await push([record]);
 
@@ -146,6 +146,7 @@ describe('sync endpoints', () => {
         refcollecte: record.refcollecte,
         status: 'error',
         message: `Conflit : la référence ${record.refcollecte} existe déjà avec un contenu différent.`,
+        code: 'conflict',
       });
       const rows = storedRows(record.refcollecte);
       expect(rows).toHaveLength(1);

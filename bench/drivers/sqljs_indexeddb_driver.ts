@@ -6,7 +6,12 @@
 import initSqlJs, { type Database } from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { serialisedDriver } from '../../src/platform/sqlite/serialised_driver';
-import type { SqlDriverFactory, SqlRow, SqlValue } from '../../src/platform/sqlite/types';
+import type {
+  SqlDriverFactory,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../../src/platform/sqlite/types';
 
 const STORE = 'databases';
 
@@ -20,16 +25,31 @@ export function sqlJsIndexedDbFactory(): SqlDriverFactory {
     let inTransaction = false;
     const save = () => files.write(name, db.export());
 
+    const exec = async (sql: string, params: readonly SqlValue[] = []) => {
+      db.run(sql, [...params]);
+      const changes = /^\s*(INSERT|UPDATE|DELETE|REPLACE)/i.test(sql) ? db.getRowsModified() : 0;
+      if (/^\s*BEGIN/i.test(sql)) inTransaction = true;
+      else if (/^\s*(COMMIT|ROLLBACK)/i.test(sql)) {
+        inTransaction = false;
+        await save();
+      } else if (!inTransaction) await save();
+      return { changes };
+    };
+
     return serialisedDriver({
-      exec: async (sql: string, params: readonly SqlValue[] = []) => {
-        db.run(sql, [...params]);
-        const changes = /^\s*(INSERT|UPDATE|DELETE|REPLACE)/i.test(sql) ? db.getRowsModified() : 0;
-        if (/^\s*BEGIN/i.test(sql)) inTransaction = true;
-        else if (/^\s*(COMMIT|ROLLBACK)/i.test(sql)) {
-          inTransaction = false;
-          await save();
-        } else if (!inTransaction) await save();
-        return { changes };
+      exec,
+      // The file is written once, at the COMMIT, as the fallback plugins do for a set.
+      batch: async (statements: readonly SqlStatement[]) => {
+        await exec('BEGIN IMMEDIATE');
+        try {
+          let changes = 0;
+          for (const { sql, params } of statements) changes += (await exec(sql, params)).changes;
+          await exec('COMMIT');
+          return { changes };
+        } catch (error) {
+          await exec('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
       },
       query: <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
         Promise.resolve(select(db, sql, params) as T[]),

@@ -116,6 +116,23 @@ export class CollecteModel {
     });
   }
 
+  /** The same record under another reference; a payload's own copy of the reference follows it. */
+  withReference(refcollecte: string): CollecteModel {
+    return new CollecteModel({
+      type: this.type,
+      refcollecte,
+      payload:
+        this.payload.refcollecte === undefined ? this.payload : { ...this.payload, refcollecte },
+      produitNom: this.produitNom,
+      paysNom: this.paysNom,
+      marcheNom: this.marcheNom,
+      datecollecte: this.datecollecte,
+      valide: this.valide,
+      syncStatus: this.syncStatus,
+      syncError: this.syncError,
+    });
+  }
+
   /** Stamps `createdAt` anew, so each write moves the row to "now" in the ordered lists. */
   toDbRow(): CollecteRow {
     return {

@@ -407,8 +407,16 @@ function Toolbar({ state }: { state: S }) {
 function ResultBanner({ state }: { state: S }) {
   const banner = useRevealWhen<HTMLDivElement>(true, state.bannerMsg);
   return (
-    <div ref={banner} className="collecte-banner collecte-banner--result" role="status">
-      <IconCheckCircle aria-hidden="true" />
+    <div
+      ref={banner}
+      className={`collecte-banner collecte-banner--result collecte-banner--${state.bannerTone}`}
+      role="status"
+    >
+      {state.bannerTone === 'success' ? (
+        <IconCheckCircle aria-hidden="true" />
+      ) : (
+        <IconWarning aria-hidden="true" />
+      )}
       <strong className="collecte-banner__text">{state.bannerMsg}</strong>
       <button type="button" aria-label="Fermer" onClick={() => state.closeBanner()}>
         <IconClose aria-hidden="true" />

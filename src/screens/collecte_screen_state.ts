@@ -1,4 +1,5 @@
 import type { RecordType } from '../models/collecte_model';
+import { freeRef } from '../models/record_ref';
 import type { JsonObject } from '../models/json';
 import type { RefItem } from '../models/ref_item';
 import { platform } from '../platform';
@@ -8,7 +9,7 @@ import { CollecteDraft, type CollecteDraftData } from '../services/collecte_draf
 import { ConnectivityService } from '../services/connectivity_service';
 import { LocalStore } from '../services/local_store';
 import { OfflineDb } from '../services/offline_db';
-import { SyncService } from '../services/sync_service';
+import { SyncService, type RecordOutcome } from '../services/sync_service';
 import { NoticeColors } from '../theme/app_theme';
 import {
   categoriesFiltrees,
@@ -34,7 +35,7 @@ import {
 } from './collecte/form_fields';
 import { GPS_DETECTING, readPosition, type GpsStatus } from './collecte/gps';
 import { buildPayload, buildRecord, type FormValues } from './collecte/payload';
-import { freeRef, makeRef } from './collecte/record_ref';
+import { makeRef } from './collecte/record_ref';
 import { emptyLists, readLists, type RefLists } from './collecte/ref_lists';
 import { showNotice } from './notices';
 import { ScreenState } from './screen_state';
@@ -48,8 +49,19 @@ type PlainSelectionKey = Exclude<
 const SAVED_OFFLINE = 'Collecte enregistrée hors-ligne.';
 const SAVED_SESSION_TO_RENEW =
   "Enregistrée sur l'appareil. Session à renouveler : reconnectez-vous pour l'envoyer.";
+const SAVED_AND_SENT = 'Collecte enregistrée et synchronisée ✓';
+const SEND_FAILED = 'Enregistrée localement (hors-ligne).';
+const NOT_ANSWERED = 'Enregistrée. Synchro à réessayer.';
+const REFUSED = "Enregistrée sur l'appareil, refusée par le serveur";
 const NO_COUNTRY_CODE = "Référence impossible : le pays choisi n'a pas de code.";
 const NO_FREE_NUMBER = "Référence impossible : plus de numéro libre pour ce pays aujourd'hui.";
+
+export type BannerTone = 'success' | 'warning';
+
+interface Outcome {
+  message: string;
+  tone: BannerTone;
+}
 
 /**
  * The longest a change waits to reach the draft, however fast the typing goes
@@ -77,6 +89,8 @@ export class CollecteScreenState extends ScreenState {
   saving = false;
   showBanner = false;
   bannerMsg = '';
+  /** Orange when the new record did not reach the server although the device was online. */
+  bannerTone: BannerTone = 'success';
   latitude: number | null = null;
   longitude: number | null = null;
   gpsStatus: GpsStatus = 'detecting';
@@ -348,27 +362,36 @@ export class CollecteScreenState extends ScreenState {
     const user = await AuthService.currentUser();
     const payload = buildPayload(form, user, new Date());
     await SyncService.saveLocal(buildRecord(form, ref, payload));
-    const message = await this.sendOutcome();
+    const outcome = await this.sendOutcome(ref);
     this.saving = false;
     this.showBanner = true;
-    this.bannerMsg = message;
+    this.bannerMsg = outcome.message;
+    this.bannerTone = outcome.tone;
     this.redraw();
     if (this.mounted) await this.reset();
   }
 
-  /** The banner's text; the counts cover the whole push, not the new record alone. */
-  private async sendOutcome(): Promise<string> {
-    if (!(await ConnectivityService.isOnline())) return SAVED_OFFLINE;
+  /**
+   * What became of this record, whatever the push did with older ones: an
+   * older record accepted beside a refused new one does not make it look sent.
+   */
+  private async sendOutcome(ref: string): Promise<Outcome> {
+    if (!(await ConnectivityService.isOnline())) return { message: SAVED_OFFLINE, tone: 'success' };
+    let outcome: RecordOutcome | undefined;
     try {
-      const result = await SyncService.pushPending();
-      if (result.sent >= 1) return 'Collecte enregistrée et synchronisée ✓';
-      if (result.failed >= 1) return 'Enregistrée. Synchro à réessayer.';
-      return SAVED_OFFLINE;
+      outcome = (await SyncService.pushPending()).outcomeOf(ref);
     } catch (error) {
       // A refused session is no network trouble: waiting for a connection would not send it.
-      if (error instanceof SessionRefused) return SAVED_SESSION_TO_RENEW;
-      return 'Enregistrée localement (hors-ligne).';
+      if (error instanceof SessionRefused)
+        return { message: SAVED_SESSION_TO_RENEW, tone: 'warning' };
+      return { message: SEND_FAILED, tone: 'warning' };
     }
+    if (outcome?.status === 'synced') return { message: SAVED_AND_SENT, tone: 'success' };
+    if (outcome?.status === 'refused') {
+      const message = outcome.message ? `${REFUSED} : ${outcome.message}` : `${REFUSED}.`;
+      return { message, tone: 'warning' };
+    }
+    return { message: NOT_ANSWERED, tone: 'warning' };
   }
 
   /** Empties the answers (not the record type, the lists or the banner) and locates again. */

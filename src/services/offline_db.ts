@@ -1,5 +1,6 @@
 import { CollecteModel, type CollecteRow, type SyncStatus } from '../models/collecte_model';
 import { localTimestamp } from '../models/local_time';
+import { freeRef } from '../models/record_ref';
 import { platform, processWide } from '../platform';
 import { APP_DATABASE, type SqlDriver, type SqlTx } from '../platform/sqlite/types';
 import { addOwnerColumn, createDraftTable, hasUnownedRows } from './local_schema';
@@ -185,6 +186,22 @@ async function countPending(): Promise<number> {
   return rows[0]?.c ?? 0;
 }
 
+const EXISTS = 'SELECT 1 FROM collectes WHERE refcollecte = ? LIMIT 1';
+const UPDATE_STATUS = 'UPDATE collectes SET syncStatus = ?, syncError = ? WHERE refcollecte = ?';
+
+/** A new status for one record; without `error`, `syncError` becomes NULL. */
+export interface StatusUpdate {
+  refcollecte: string;
+  status: SyncStatus;
+  error?: string | undefined;
+}
+
+const statusValues = ({ refcollecte, status, error }: StatusUpdate) => [
+  status,
+  error ?? null,
+  refcollecte,
+];
+
 /** Keeps the row's place in the ordered lists: `createdAt` is left as it is. */
 async function updateStatus(
   refcollecte: string,
@@ -192,12 +209,47 @@ async function updateStatus(
   options: { error?: string } = {},
 ): Promise<void> {
   const db = await database();
-  await db.exec('UPDATE collectes SET syncStatus = ?, syncError = ? WHERE refcollecte = ?', [
-    status,
-    options.error ?? null,
-    refcollecte,
-  ]);
+  await db.exec(UPDATE_STATUS, statusValues({ refcollecte, status, error: options.error }));
   notifyRecordsChanged();
+}
+
+/**
+ * Many statuses as one transaction (one flush of the file), all or none, in
+ * order, so a reference named twice ends with its last status.
+ */
+async function updateStatuses(updates: readonly StatusUpdate[]): Promise<void> {
+  if (updates.length === 0) return;
+  const db = await database();
+  await db.batch(updates.map((update) => ({ sql: UPDATE_STATUS, params: statusValues(update) })));
+  notifyRecordsChanged();
+}
+
+/**
+ * Moves each record still stored to the next reference of its day, type and
+ * country that no row holds, keeping its place in the lists and marking it
+ * unsent. Answers the records as moved, by their former reference; one whose
+ * row is gone, or that has no free number left, is not among them.
+ */
+async function renumber(records: readonly CollecteModel[]): Promise<Map<string, CollecteModel>> {
+  const done = new Map<string, CollecteModel>();
+  if (records.length === 0) return done;
+  const db = await database();
+  await db.transaction(async (tx) => {
+    const taken = async (ref: string) => (await tx.query(EXISTS, [ref])).length > 0;
+    for (const record of records) {
+      const ref = await freeRef(record.refcollecte, taken);
+      if (ref === undefined || ref === record.refcollecte) continue;
+      const renumbered = record.withReference(ref);
+      const { changes } = await tx.exec(
+        `UPDATE collectes SET refcollecte = ?, payload = ?, syncStatus = 'pending', syncError = NULL
+          WHERE refcollecte = ?`,
+        [ref, renumbered.toDbRow().payload, record.refcollecte],
+      );
+      if (changes > 0) done.set(record.refcollecte, renumbered);
+    }
+  });
+  if (done.size > 0) notifyRecordsChanged();
+  return done;
 }
 
 /**
@@ -215,10 +267,7 @@ async function replaceSynced(records: readonly CollecteModel[]): Promise<void> {
 /** Whether a record is stored under this reference, so a new one can avoid replacing it. */
 async function exists(refcollecte: string): Promise<boolean> {
   const db = await database();
-  const rows = await db.query('SELECT 1 FROM collectes WHERE refcollecte = ? LIMIT 1', [
-    refcollecte,
-  ]);
-  return rows.length > 0;
+  return (await db.query(EXISTS, [refcollecte])).length > 0;
 }
 
 /** Drops the current user's server copies only; unsent records stay. */
@@ -257,6 +306,8 @@ export const OfflineDb = {
   all,
   countPending,
   updateStatus,
+  updateStatuses,
+  renumber,
   replaceSynced,
   clear,
   exists,

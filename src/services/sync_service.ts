@@ -3,15 +3,42 @@ import { isJsonObject, optionalText, textForm, type Json, type JsonObject } from
 import { processWide } from '../platform';
 import { ApiClient } from './api_client';
 import { absentIfCorrupt, LocalStore } from './local_store';
-import { OfflineDb } from './offline_db';
+import { OfflineDb, type StatusUpdate } from './offline_db';
 import { oneAtATime } from './push_queue';
 import { listIn, objectIn, optionalObjectIn } from './reply_shape';
 
 export interface SyncResult {
-  /** Per-record results the server returned, which need not match what was sent. */
+  /** Records sent that the server answered for; results naming other references are ignored. */
   readonly total: number;
   readonly sent: number;
   readonly failed: number;
+}
+
+/** What became of one record a push sent, under the reference it ended with. */
+export type RecordOutcome =
+  | { readonly status: 'synced'; readonly refcollecte: string }
+  | { readonly status: 'refused'; readonly refcollecte: string; readonly message?: string }
+  | { readonly status: 'unanswered'; readonly refcollecte: string };
+
+/** A push's counts, and what became of each record it sent, asked by the reference it was sent under. */
+export class PushReport implements SyncResult {
+  readonly total: number;
+  readonly sent: number;
+  readonly failed: number;
+  readonly #outcomes: ReadonlyMap<string, RecordOutcome>;
+
+  constructor(outcomes: ReadonlyMap<string, RecordOutcome>) {
+    const statuses = [...outcomes.values()].map((outcome) => outcome.status);
+    this.sent = statuses.filter((status) => status === 'synced').length;
+    this.failed = statuses.filter((status) => status === 'refused').length;
+    this.total = this.sent + this.failed;
+    this.#outcomes = outcomes;
+  }
+
+  /** Absent for a record this push did not send. */
+  outcomeOf(refcollecte: string): RecordOutcome | undefined {
+    return this.#outcomes.get(refcollecte);
+  }
 }
 
 /** Small enough that a batch goes out over a slow link within the reply time limit. */
@@ -45,43 +72,130 @@ async function referentiel(): Promise<JsonObject> {
  */
 const pushQueue = processWide(() => oneAtATime(pushAll));
 
-function pushPending(): Promise<SyncResult> {
+function pushPending(): Promise<PushReport> {
   return pushQueue()();
 }
 
 /** Oldest first, one batch after another; a failing batch stops the push, keeping what was written. */
-async function pushAll(): Promise<SyncResult> {
+async function pushAll(): Promise<PushReport> {
   const unsent = await OfflineDb.pending();
-  let sum: SyncResult = { total: 0, sent: 0, failed: 0 };
+  const outcomes = new Map<string, RecordOutcome>();
   for (let start = 0; start < unsent.length; start += BATCH_SIZE) {
-    const result = await pushBatch(unsent.slice(start, start + BATCH_SIZE));
-    sum = {
-      total: sum.total + result.total,
-      sent: sum.sent + result.sent,
-      failed: sum.failed + result.failed,
-    };
+    await pushBatch(unsent.slice(start, start + BATCH_SIZE), outcomes);
   }
-  return sum;
+  return new PushReport(outcomes);
 }
 
-/** Records that no result names keep their status and go again with the next push. */
-async function pushBatch(records: readonly CollecteModel[]): Promise<SyncResult> {
+/** A record on its way, with the reference the push read it under. */
+interface Sending {
+  readonly record: CollecteModel;
+  readonly origin: string;
+}
+
+interface Answer {
+  readonly success: boolean;
+  readonly message: string | undefined;
+  /** Refused because the server holds the reference with other content. */
+  readonly conflict: boolean;
+}
+
+/** The answers read before a malformed element, and that element's fault. */
+interface Answers {
+  readonly answers: ReadonlyMap<string, Answer>;
+  readonly fault?: Error;
+}
+
+/**
+ * A batch's statuses are written together once its reply is read: a storage
+ * failure rolls them all back, and the batch simply goes again with the next
+ * push, which the server recognises. A record refused because the server holds
+ * its reference with other content moves to a free number of the same day and
+ * goes again in this push, once; refused again, it stays refused.
+ */
+async function pushBatch(
+  records: readonly CollecteModel[],
+  outcomes: Map<string, RecordOutcome>,
+): Promise<void> {
+  const sending = records.map((record) => ({ record, origin: record.refcollecte }));
+  const { answers, fault } = await send(sending);
+  const moved = fault === undefined ? await renumberConflicts(sending, answers) : [];
+  const stayed = sending.filter(({ origin }) => !moved.some((m) => m.origin === origin));
+  await settle(stayed, answers, outcomes);
+  if (fault !== undefined) throw fault;
+  if (moved.length === 0) return;
+  const again = await send(moved);
+  await settle(moved, again.answers, outcomes);
+  if (again.fault !== undefined) throw again.fault;
+}
+
+async function send(sending: readonly Sending[]): Promise<Answers> {
   const reply = await ApiClient.post('/sync/collectes', {
-    collectes: records.map((record) => record.toApiPayload()),
+    collectes: sending.map(({ record }) => record.toApiPayload()),
   });
-  const resultats = listIn(objectIn(reply.data, 'data').resultats, 'resultats');
-  let sent = 0;
-  for (const element of resultats) {
-    const result = objectIn(element, 'resultats[]');
+  return readAnswers(reply.data);
+}
+
+/** The last result for each reference, in reply order; a malformed element ends the reading. */
+function readAnswers(data: Json | undefined): Answers {
+  const answers = new Map<string, Answer>();
+  for (const element of listIn(objectIn(data, 'data').resultats, 'resultats')) {
+    let result: JsonObject;
+    try {
+      result = objectIn(element, 'resultats[]');
+    } catch (fault) {
+      return { answers, fault: fault as TypeError };
+    }
     const reference = optionalText(result.refcollecte) ?? '';
-    if (result.status === 'success') {
-      await OfflineDb.updateStatus(reference, 'synced');
-      sent += 1;
+    const success = result.status === 'success';
+    answers.set(reference, {
+      success,
+      message: optionalText(result.message),
+      conflict: !success && result.code === 'conflict',
+    });
+  }
+  return { answers };
+}
+
+/** The conflicting records that could move, under their new references. */
+async function renumberConflicts(
+  sending: readonly Sending[],
+  answers: ReadonlyMap<string, Answer>,
+): Promise<Sending[]> {
+  const conflicting = sending.filter(({ record }) => answers.get(record.refcollecte)?.conflict);
+  const moved = await OfflineDb.renumber(conflicting.map(({ record }) => record));
+  return conflicting.flatMap(({ record, origin }) => {
+    const renumbered = moved.get(record.refcollecte);
+    return renumbered ? [{ record: renumbered, origin }] : [];
+  });
+}
+
+/**
+ * Marks only the records sent, so a result naming another reference (a record
+ * saved during the push) is ignored. Records no answer names keep their
+ * status, and go again with the next push.
+ */
+async function settle(
+  sending: readonly Sending[],
+  answers: ReadonlyMap<string, Answer>,
+  outcomes: Map<string, RecordOutcome>,
+): Promise<void> {
+  const updates: StatusUpdate[] = [];
+  const settled = new Map<string, RecordOutcome>();
+  for (const { record, origin } of sending) {
+    const { refcollecte } = record;
+    const answer = answers.get(refcollecte);
+    if (!answer) {
+      settled.set(origin, { status: 'unanswered', refcollecte });
+    } else if (answer.success) {
+      updates.push({ refcollecte, status: 'synced' });
+      settled.set(origin, { status: 'synced', refcollecte });
     } else {
-      await OfflineDb.updateStatus(reference, 'error', { error: optionalText(result.message) });
+      updates.push({ refcollecte, status: 'error', error: answer.message });
+      settled.set(origin, { status: 'refused', refcollecte, message: answer.message });
     }
   }
-  return { total: resultats.length, sent, failed: resultats.length - sent };
+  await OfflineDb.updateStatuses(updates);
+  for (const [origin, outcome] of settled) outcomes.set(origin, outcome);
 }
 
 /** Both lists, one after the other; a list that fails adds nothing and the other is still read. */

@@ -119,7 +119,8 @@ const textOf = (value: Json | undefined): string | null =>
 /**
  * What the device must end with: results applied in order, a success marks the
  * record it names sent, anything else marks it refused with the message; a
- * record no result names is left unsent. A malformed reply fails the push,
+ * record no result names is left unsent, and a result naming a reference that
+ * was not sent is ignored. A malformed reply fails the push,
  * keeping the statuses written before the fault.
  */
 function expectedOutcome(
@@ -131,17 +132,18 @@ function expectedOutcome(
   );
   if (shape.kind === 'not an object') return { statuses, result: 'fails' };
   if (shape.kind === 'no results') return { statuses, result: { total: 0, sent: 0, failed: 0 } };
-  let sent = 0;
+  // Each record sent counts once, by the last result naming it.
+  const answered = new Map<string, boolean>();
   for (const result of shape.results) {
     if ('notAnObject' in result) return { statuses, result: 'fails' };
     const ref = textOf(refFor(result.ref, refs)) ?? '';
+    if (!(ref in statuses)) continue;
     const success = result.status === 'success';
-    if (success) sent += 1;
-    if (ref in statuses)
-      statuses[ref] = success ? ['synced', null] : ['error', textOf(result.message)];
+    answered.set(ref, success);
+    statuses[ref] = success ? ['synced', null] : ['error', textOf(result.message)];
   }
-  const total = shape.results.length;
-  return { statuses, result: { total, sent, failed: total - sent } };
+  const sent = [...answered.values()].filter(Boolean).length;
+  return { statuses, result: { total: answered.size, sent, failed: answered.size - sent } };
 }
 
 describe('per-record replies of any shape', () => {

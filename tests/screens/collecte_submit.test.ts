@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CollecteModel } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
-import { CollecteScreenState } from '../../src/screens/collecte_screen_state';
+import { CollecteScreenState, type BannerTone } from '../../src/screens/collecte_screen_state';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import type { ScriptedReply, RecordedRequest } from '../support/scripted_http';
@@ -44,11 +44,14 @@ function stored(ref: string, syncStatus: 'pending' | 'synced' = 'synced'): Colle
   });
 }
 
-/** A server answering each sent record through `answer` (by reference). */
-function answeringEach(answer: (ref: string) => JsonObject) {
+/** A server answering each sent record through `answer` (by reference), or not when it gives none. */
+function answeringEach(answer: (ref: string) => JsonObject | undefined) {
   return (request: RecordedRequest): ScriptedReply => {
     const { collectes } = JSON.parse(request.body) as { collectes: { refcollecte: string }[] };
-    const resultats = collectes.map(({ refcollecte }) => ({ refcollecte, ...answer(refcollecte) }));
+    const resultats = collectes.flatMap(({ refcollecte }) => {
+      const result = answer(refcollecte);
+      return result ? [{ refcollecte, ...result }] : [];
+    });
     return { status: 207, json: { success: true, data: { resultats } } };
   };
 }
@@ -211,46 +214,72 @@ describe('payload', () => {
 });
 
 describe('outcome', () => {
-  it.each<[string, ScriptedReply | ((r: RecordedRequest) => ScriptedReply), string]>([
+  // The banner tells what became of the new record itself, not of the older one sent with it.
+  it.each<[string, ScriptedReply | ((r: RecordedRequest) => ScriptedReply), string, BannerTone]>([
     [
       'the push fails',
       { status: 500, json: { message: 'Erreur serveur' } },
       'Enregistrée localement (hors-ligne).',
+      'warning',
     ],
     [
       'the session is refused',
       { status: 401, json: { message: 'Session expirée : reconnectez-vous.' } },
       "Enregistrée sur l'appareil. Session à renouveler : reconnectez-vous pour l'envoyer.",
+      'warning',
     ],
     [
       'every record is accepted',
       answeringEach(() => ({ status: 'success' })),
       'Collecte enregistrée et synchronisée ✓',
+      'success',
     ],
     [
       'an older record is accepted and the new one refused',
       answeringEach((ref): JsonObject =>
         ref === 'OLD-1' ? { status: 'success' } : { status: 'error', message: 'Doublon' },
       ),
-      'Collecte enregistrée et synchronisée ✓',
+      "Enregistrée sur l'appareil, refusée par le serveur : Doublon",
+      'warning',
     ],
     [
-      'every record is refused',
-      answeringEach(() => ({ status: 'error', message: 'Doublon' })),
+      'the new record is accepted and an older one refused',
+      answeringEach((ref): JsonObject =>
+        ref === 'OLD-1' ? { status: 'error', message: 'Doublon' } : { status: 'success' },
+      ),
+      'Collecte enregistrée et synchronisée ✓',
+      'success',
+    ],
+    [
+      'the new record is refused without a message',
+      answeringEach(() => ({ status: 'error' })),
+      "Enregistrée sur l'appareil, refusée par le serveur.",
+      'warning',
+    ],
+    [
+      'only the older record is answered',
+      answeringEach((ref) => (ref === 'OLD-1' ? { status: 'success' } : undefined)),
       'Enregistrée. Synchro à réessayer.',
+      'warning',
     ],
     [
       'the server names no record',
       { json: { success: true, data: {} } },
-      'Collecte enregistrée hors-ligne.',
+      'Enregistrée. Synchro à réessayer.',
+      'warning',
     ],
-  ])('online, when %s, reads %j', async (_, reply, banner) => {
+  ])('online, when %s, reads %j', async (_, reply, banner, tone) => {
     await OfflineDb.upsert(stored('OLD-1', 'pending'));
     harness.http.on('POST /sync/collectes', reply);
     const form = await loadedForm();
     answerRequired(form);
     await form.submit();
-    expect([form.showBanner, form.bannerMsg, form.saving]).toEqual([true, banner, false]);
+    expect([form.showBanner, form.bannerMsg, form.bannerTone, form.saving]).toEqual([
+      true,
+      banner,
+      tone,
+      false,
+    ]);
     expect(harness.http.received('POST /sync/collectes')).toHaveLength(1);
   });
 
@@ -263,7 +292,10 @@ describe('outcome', () => {
     form.onRegimeChange('Export');
     const ref = form.ref;
     await form.submit();
-    expect(form.bannerMsg).toBe('Collecte enregistrée hors-ligne.');
+    expect([form.bannerMsg, form.bannerTone]).toEqual([
+      'Collecte enregistrée hors-ligne.',
+      'success',
+    ]);
     expect((await OfflineDb.all()).map((r) => [r.refcollecte, r.syncStatus])).toEqual([
       [ref, 'pending'],
     ]);

@@ -109,7 +109,7 @@ describe('SyncService.pushPending', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('sends the API payloads oldest first and marks each record from its result', async () => {
+  it('sends the API payloads oldest first and marks each record sent from its result', async () => {
     await saveAll('AGR-NE-2026-03-14-101', 'AGR-NE-2026-03-14-102', 'AGR-NE-2026-03-14-103');
     server.on('POST /sync/collectes', {
       status: 207,
@@ -123,7 +123,8 @@ describe('SyncService.pushPending', () => {
         },
       },
     });
-    expect(await SyncService.pushPending()).toEqual({ total: 3, sent: 2, failed: 1 });
+    // The result naming a reference that was not sent counts for nothing.
+    expect(await SyncService.pushPending()).toEqual({ total: 2, sent: 1, failed: 1 });
     const [request] = server.received('POST /sync/collectes');
     expect(sentPayloads(request)[0]).toEqual({
       type: 'agricole',

@@ -263,6 +263,84 @@ export const sqlDriverContract: readonly SqlDriverCase[] = [
     },
   },
   {
+    name: 'runs a batch in order as one transaction and counts the rows it changed',
+    async run(openDatabase) {
+      const db = await openDatabase();
+      await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
+      const insert = 'INSERT INTO t (k, v) VALUES (?, ?)';
+      const outcome = await db.batch([
+        { sql: insert, params: ['a', 'un'] },
+        { sql: insert, params: ['b', 'deux'] },
+        { sql: insert, params: ['c', null] },
+        { sql: 'UPDATE t SET v = ? WHERE k <> ?', params: ['x', 'c'] },
+        { sql: insert, params: ['d', 'quatre'] },
+        { sql: "DELETE FROM t WHERE k = 'nowhere'" },
+      ]);
+      assertEqual(outcome, { changes: 6 }, 'rows changed');
+      assertEqual(
+        await db.query('SELECT k, v FROM t ORDER BY k'),
+        [
+          { k: 'a', v: 'x' },
+          { k: 'b', v: 'x' },
+          { k: 'c', v: null },
+          { k: 'd', v: 'quatre' },
+        ],
+        'each statement saw the ones before it',
+      );
+      assertEqual(await db.batch([]), { changes: 0 }, 'an empty batch');
+    },
+  },
+  {
+    name: 'keeps nothing of a batch whose statement fails, passes its failure on, and stays usable',
+    async run(openDatabase) {
+      const db = await openDatabase();
+      await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY)');
+      await db.exec("INSERT INTO t VALUES ('kept')");
+      const insert = 'INSERT INTO t VALUES (?)';
+      const failure = await caught(
+        db.batch([
+          { sql: insert, params: ['a'] },
+          { sql: insert, params: ['kept'] },
+          { sql: insert, params: ['b'] },
+        ]),
+      );
+      assertIncludes(failure.message, 'UNIQUE constraint failed: t.k', 'failure passed on');
+      const syntax = await caught(db.batch([{ sql: insert, params: ['c'] }, { sql: 'SELEKT 1' }]));
+      assertIncludes(syntax.message, 'syntax error', 'a statement that does not compile');
+      assertEqual(await db.query('SELECT k FROM t'), [{ k: 'kept' }], 'nothing of either batch');
+      await db.batch([{ sql: insert, params: ['after'] }]);
+      await db.transaction((tx) => tx.exec(insert, ['in a transaction']));
+      assertEqual(
+        await db.query('SELECT k FROM t ORDER BY k'),
+        [{ k: 'after' }, { k: 'in a transaction' }, { k: 'kept' }],
+        'usable after',
+      );
+    },
+  },
+  {
+    name: "never lets another caller's statement into a batch",
+    async run(openDatabase) {
+      const db = await openDatabase();
+      await db.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, who TEXT)');
+      const insert = 'INSERT INTO log (who) VALUES (?)';
+      const failing = caught(
+        db.batch([{ sql: insert, params: ['batch-1'] }, { sql: 'INSERT INTO nowhere VALUES (1)' }]),
+      );
+      const outsider = db.exec(insert, ['outside']);
+      const committed = db.batch([
+        { sql: insert, params: ['batch-2'] },
+        { sql: insert, params: ['batch-3'] },
+      ]);
+      await Promise.all([failing, outsider, committed]);
+      const rows = await db.query<{ who: string }>('SELECT who FROM log ORDER BY seq');
+      assertEqual(
+        rows.map((row) => row.who),
+        ['outside', 'batch-2', 'batch-3'],
+        'a rolled-back batch takes only its own statements',
+      );
+    },
+  },
+  {
     name: 'reads and sets user_version',
     async run(openDatabase) {
       const db = await openDatabase();

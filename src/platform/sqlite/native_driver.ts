@@ -21,6 +21,15 @@ export function nativeSqlFactory(): SqlDriverFactory {
       },
       query: async <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
         ((await db.query(sql, toNative(params))).values ?? []) as T[],
+      // One bridge crossing for the whole set, in the plugin's own transaction.
+      batch: async (statements) => {
+        const set = statements.map(({ sql, params = [] }) => ({
+          statement: sql,
+          values: toNative(params),
+        }));
+        const outcome = await db.executeSet(set, true);
+        return { changes: outcome.changes?.changes ?? 0 };
+      },
       close: () => sqlite.closeConnection(name, false),
     });
   };

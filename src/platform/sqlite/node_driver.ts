@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { serialisedDriver, type RawConnection } from './serialised_driver';
-import type { SqlDriverFactory, SqlRow, SqlValue } from './types';
+import type { SqlDriverFactory, SqlRow, SqlStatement, SqlValue } from './types';
 
 /**
  * better-sqlite3 in Node. `directory` null keeps each database in memory
@@ -21,8 +21,26 @@ function nodeConnection(db: Database.Database): RawConnection {
       settle(() => ({ changes: db.prepare(sql).run(...toBindings(params)).changes })),
     query: <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
       settle(() => db.prepare(sql).all(...toBindings(params)) as T[]),
+    batch: (statements) => settle(() => runBatch(db, statements)),
     close: () => settle(() => void db.close()),
   };
+}
+
+function runBatch(db: Database.Database, statements: readonly SqlStatement[]) {
+  const prepared = new Map<string, Database.Statement>();
+  const run = db.transaction(() => {
+    let changes = 0;
+    for (const { sql, params = [] } of statements) {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      changes += statement.run(...toBindings(params)).changes;
+    }
+    return { changes };
+  });
+  return run.immediate();
 }
 
 /** better-sqlite3 throws synchronously; callers of the driver expect rejections. */

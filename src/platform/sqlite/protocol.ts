@@ -1,10 +1,11 @@
-import type { SqlValue } from './types';
+import type { SqlStatement, SqlValue } from './types';
 
 /** What the page asks of the database worker; `db` is the handle an `open` answered. */
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
   | { id: number; op: 'exec'; db: number; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'query'; db: number; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'batch'; db: number; statements: readonly SqlStatement[] }
   | { id: number; op: 'close'; db: number };
 
 export type WorkerOp = WorkerRequest['op'];
@@ -22,6 +23,7 @@ export interface WorkerResults {
   open: number;
   exec: { changes: number };
   query: QueryRows;
+  batch: { changes: number };
   close: null;
 }
 

@@ -1,8 +1,12 @@
 import { SerialQueue } from './serial_queue';
-import type { SqlDriver, SqlRow, SqlTx, SqlValue } from './types';
+import type { SqlDriver, SqlRow, SqlStatement, SqlTx, SqlValue } from './types';
 
-/** One backend's connection as it stands, without ordering or transaction rules. */
+/**
+ * One backend's connection as it stands, without ordering or transaction
+ * rules; its `batch` is already one transaction of the backend's own.
+ */
 export interface RawConnection extends SqlTx {
+  batch(statements: readonly SqlStatement[]): Promise<{ changes: number }>;
   close(): Promise<void>;
 }
 
@@ -38,6 +42,10 @@ export function serialisedDriver(raw: RawConnection): SqlDriver {
           throw error;
         }
       }),
+    batch: (statements: readonly SqlStatement[]) =>
+      statements.length === 0
+        ? Promise.resolve({ changes: 0 })
+        : queue.run(() => raw.batch(statements)),
     getUserVersion: () => queue.run(userVersion),
     setUserVersion: (version: number) =>
       Number.isInteger(version)

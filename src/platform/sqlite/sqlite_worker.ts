@@ -6,6 +6,7 @@
  */
 import sqlite3InitModule, {
   type Database,
+  type PreparedStatement,
   type SAHPoolUtil,
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
@@ -17,7 +18,7 @@ import {
   type WorkerResults,
 } from './protocol';
 import { SerialQueue } from './serial_queue';
-import type { SqlValue } from './types';
+import type { SqlStatement, SqlValue } from './types';
 
 interface WorkerScope {
   postMessage(message: WorkerMessage): void;
@@ -101,6 +102,8 @@ async function perform(
     }
     case 'query':
       return select(sqlite3, connection(request.db), request.sql, bindings(request.params));
+    case 'batch':
+      return runBatch(connection(request.db), request.statements);
     case 'close':
       connection(request.db).close();
       connections.delete(request.db);
@@ -178,6 +181,39 @@ function cellByCell(db: Database, sql: string, bind: readonly SqlValue[] | undef
     columnNames: columns,
   });
   return { columns, rows: withoutBigInts(rows) };
+}
+
+/**
+ * One transaction, and so one flush of the file, for the whole batch; a
+ * statement met again is bound anew rather than compiled again.
+ */
+function runBatch(db: Database, statements: readonly SqlStatement[]): { changes: number } {
+  const prepared = new Map<string, PreparedStatement>();
+  const totalBefore = Number(db.changes(true));
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    for (const { sql, params = [] } of statements) {
+      let statement = prepared.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        prepared.set(sql, statement);
+      }
+      if (params.length > 0) statement.bind(params);
+      statement.stepReset();
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    // Some failures (a full disk, an I/O error) already rolled back.
+    try {
+      db.exec('ROLLBACK');
+    } catch {
+      // nothing was left to undo
+    }
+    throw error;
+  } finally {
+    for (const statement of prepared.values()) statement.finalize();
+  }
+  return { changes: Number(db.changes(true)) - totalBefore };
 }
 
 function connection(handle: number): Database {

@@ -1,6 +1,12 @@
 export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement of a batch, with its bound values. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 export interface SqlTx {
   exec(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
   query<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
@@ -13,6 +19,12 @@ export interface SqlTx {
 export interface SqlDriver extends SqlTx {
   /** BEGIN IMMEDIATE … COMMIT, or ROLLBACK and rethrow. */
   transaction<T>(fn: (tx: SqlTx) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order as one transaction, handed to the engine in
+   * one call with each distinct SQL text prepared once: all are kept, or none
+   * and the failure is passed on. Answers the rows they changed in all.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<{ changes: number }>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   close(): Promise<void>;

@@ -25,6 +25,7 @@ export function webSqlFactory(options: WebSqlOptions = {}): SqlDriverFactory {
         link.call('exec', { db, sql, params }),
       query: async <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
         asObjects<T>(await link.call('query', { db, sql, params })),
+      batch: (statements) => link.call('batch', { db, statements }),
       close: () => link.close(db),
     });
   };
