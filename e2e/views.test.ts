@@ -202,20 +202,21 @@ test.describe('records made on the form', () => {
     await expect(card(refused).locator('.status-badge')).toHaveText('À synchroniser');
     await page.screenshot({ path: test.info().outputPath('list-pending.png') });
 
-    // Another device of the same collector already sent different content under one reference.
-    const [template] = agricoles;
-    await request.post('/api/sync/collectes', {
-      ...(await serverSession(request)),
-      data: { collectes: [{ ...scalars(template), refcollecte: refused }] },
+    // The server takes one record and refuses the other, with its reason.
+    const reason = 'Référence inconnue : idmarche 999';
+    await page.route('**/api/sync/collectes', async (route) => {
+      const sent = route.request().postDataJSON() as { collectes: { refcollecte: string }[] };
+      const kept = sent.collectes.filter((c) => c.refcollecte !== refused);
+      const response = await route.fetch({ postData: JSON.stringify({ collectes: kept }) });
+      const reply = (await response.json()) as { data: { resultats: object[] } };
+      reply.data.resultats.push({ refcollecte: refused, status: 'error', message: reason });
+      await route.fulfill({ response, status: 207, json: reply });
     });
-
     await banner.getByRole('button', { name: 'Synchroniser' }).click();
     await expect(page.locator('ion-toast.notice')).toHaveText('1 synchronisée(s), 1 échec(s).');
     await expect(summary).toHaveText('1 résultat(s)');
     await expect(card(refused).locator('.status-badge')).toHaveText('Erreur sync');
-    await expect(card(refused).locator('.record-card__error')).toHaveText(
-      `Conflit : la référence ${refused} existe déjà avec un contenu différent.`,
-    );
+    await expect(card(refused).locator('.record-card__error')).toHaveText(reason);
     await expect(banner).toContainText('1 collecte(s) en attente de synchronisation');
     await page.screenshot({ path: test.info().outputPath('list-refused.png') });
 

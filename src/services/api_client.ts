@@ -31,6 +31,8 @@ export class SessionRefused extends ApiException {
 export interface ApiResult {
   readonly message: string;
   readonly data: Json | undefined;
+  /** Where a list reply's page stands (`page`, `last_page`…), when the server says. */
+  readonly pagination?: JsonObject | undefined;
 }
 
 /** The whole reply, body included, must arrive within this limit. */
@@ -177,7 +179,8 @@ function process(reply: RawReply, authorised: boolean): ApiResult {
   const envelope = parseEnvelope(reply);
   const message = envelope.message as string | null | undefined;
   if (reply.status >= 200 && reply.status <= 299) {
-    return { message: message ?? '', data: envelope.data };
+    const pagination = (envelope.pagination as JsonObject | null | undefined) ?? undefined;
+    return { message: message ?? '', data: envelope.data, pagination };
   }
   const text = message ?? (reply.status === 422 ? 'Données invalides.' : `Erreur ${reply.status}.`);
   throw reply.status === 401 && authorised ? new SessionRefused(text) : new ApiException(text);

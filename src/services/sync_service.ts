@@ -1,5 +1,12 @@
 import { CollecteModel, type RecordType } from '../models/collecte_model';
-import { isJsonObject, optionalText, textForm, type Json, type JsonObject } from '../models/json';
+import {
+  isJsonObject,
+  lenientId,
+  optionalText,
+  textForm,
+  type Json,
+  type JsonObject,
+} from '../models/json';
 import { processWide } from '../platform';
 import { ApiClient } from './api_client';
 import { absentIfCorrupt, LocalStore } from './local_store';
@@ -44,6 +51,8 @@ export class PushReport implements SyncResult {
 /** Small enough that a batch goes out over a slow link within the reply time limit. */
 const BATCH_SIZE = 50;
 const MINE = { mine: 'true', per_page: 100 };
+/** 5,000 records of each type; a server that never ends its pages cannot keep a pull going. */
+const MAX_PAGES = 50;
 
 /** Failures go to the caller and leave the cache as it was; an empty set replaces it too. */
 async function bootstrap(): Promise<JsonObject> {
@@ -209,17 +218,28 @@ async function pullMine(): Promise<CollecteModel[]> {
   return records;
 }
 
-/** The first page only: pagination is never followed. */
+/**
+ * Every page of the list, up to the last the server names, so the records
+ * list and the dashboard count everything. A failure is swallowed and ends
+ * the reading; the pages read before it are kept.
+ */
 async function fetch(path: string, type: RecordType, userKey: Json): Promise<CollecteModel[]> {
+  const records: CollecteModel[] = [];
   try {
-    const reply = await ApiClient.get(path, { query: MINE });
-    return listIn(reply.data, 'data')
-      .filter(isJsonObject)
-      .map((item) => CollecteModel.fromApi(item, type))
-      .filter((record) => belongsTo(record, userKey));
+    for (let page = 1; page <= MAX_PAGES; page += 1) {
+      const reply = await ApiClient.get(path, { query: page === 1 ? MINE : { ...MINE, page } });
+      const items = listIn(reply.data, 'data');
+      for (const item of items.filter(isJsonObject)) {
+        const record = CollecteModel.fromApi(item, type);
+        if (belongsTo(record, userKey)) records.push(record);
+      }
+      // An empty page ends the reading too, whatever the server says is left.
+      if (items.length === 0 || page >= lenientId(reply.pagination?.last_page)) break;
+    }
   } catch {
-    return [];
+    // This list adds what was read before the failure; the other is still read.
   }
+  return records;
 }
 
 /** Ids compare by text form, so the number 5 and the text "5" match; records without owner stay. */

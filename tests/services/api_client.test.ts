@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient, ApiException, SessionRefused } from '../../src/services/api_client';
+import {
+  ApiClient,
+  ApiException,
+  SessionRefused,
+  type ApiResult,
+} from '../../src/services/api_client';
 import { LocalStore } from '../../src/services/local_store';
 import type { ScriptedReply } from '../support/scripted_http';
 import { unreachableApiUrl, useScriptedServer } from '../support/scripted_server';
@@ -21,7 +26,7 @@ async function failureOf(reply: ScriptedReply): Promise<unknown> {
 }
 
 describe('ApiClient envelope', () => {
-  it.each<[string, ScriptedReply, { message: string; data: unknown }]>([
+  it.each<[string, ScriptedReply, ApiResult]>([
     ['only data', { json: { data: [1, 2] } }, { message: '', data: [1, 2] }],
     [
       'success false is still a success',
@@ -37,7 +42,7 @@ describe('ApiClient envelope', () => {
     [
       'pagination and errors accepted',
       { json: { data: [], pagination: { page: 1 }, errors: null } },
-      { message: '', data: [] },
+      { message: '', data: [], pagination: { page: 1 } },
     ],
   ])('2xx %s', async (_case, reply, expected) => {
     server.on('GET /probe', reply);

@@ -353,6 +353,49 @@ describe('SyncService.pullMine', () => {
     },
   );
 
+  describe('over several pages', () => {
+    const agricole = (n: number): Json => ({ id: n, refcollecte: `AGR-P-${n}`, iduser: 12 });
+    const pageOf = (request: RecordedRequest) =>
+      Number(new URL(request.url, 'http://x').searchParams.get('page') ?? '1');
+
+    /** Pages of `sizes[page - 1]` records each, numbered on from page to page. */
+    const paged =
+      (sizes: number[], lastPage: Json = sizes.length, failingPage?: number) =>
+      (request: RecordedRequest): ScriptedReply => {
+        const page = pageOf(request);
+        if (page === failingPage) return { status: 502, json: { message: 'Passerelle.' } };
+        const first = sizes.slice(0, page - 1).reduce((sum, size) => sum + size, 0);
+        const data = Array.from({ length: sizes[page - 1] ?? 0 }, (_, i) => agricole(first + i));
+        return { json: { data, pagination: { page, per_page: 100, last_page: lastPage } } };
+      };
+
+    it.each<[string, ReturnType<typeof paged>, number, number]>([
+      ['reads every page up to the last one named', paged([100, 100, 50]), 3, 250],
+      ['reads a last page given as text', paged([100, 20], '2'), 2, 120],
+      ['stops at an empty page whatever is said to be left', paged([100, 0, 100], 3), 2, 100],
+      ['keeps the pages read before a failing one', paged([100, 100, 100], 3, 3), 3, 200],
+      [
+        'stops after 50 pages of a list that never ends',
+        paged(Array<number>(60).fill(1), 999),
+        50,
+        50,
+      ],
+    ])('%s', async (_case, agricoles, requests, kept) => {
+      await LocalStore.saveUser({ id: 12 });
+      server.on('GET /collectes-agricoles', agricoles);
+      const records = await SyncService.pullMine();
+      const asked = server.received('GET /collectes-agricoles');
+      expect(asked.map(pageOf)).toEqual(Array.from({ length: requests }, (_, i) => i + 1));
+      expect(asked[1]?.url).toBe(
+        requests > 1 ? '/api/collectes-agricoles?mine=true&per_page=100&page=2' : undefined,
+      );
+      expect(records.filter((r) => r.type === 'agricole')).toHaveLength(kept);
+      expect(new Set(records.map((r) => r.refcollecte)).size).toBe(records.length);
+      expect((await OfflineDb.all()).filter((r) => r.type === 'agricole')).toHaveLength(kept);
+      expect(server.received('GET /collectes-betails')).toHaveLength(1);
+    });
+  });
+
   it('leaves unsent local work alone', async () => {
     await saveAll('AGR-4');
     await SyncService.pullMine();
