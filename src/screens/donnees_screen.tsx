@@ -1,5 +1,5 @@
 import { IonContent, IonSpinner } from '@ionic/react';
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import IconCloudUpload from '~icons/ic/round-cloud-upload';
 import IconInbox from '~icons/ic/round-inbox';
 import IconSearch from '~icons/ic/round-search';
@@ -7,11 +7,20 @@ import IconSync from '~icons/ic/round-sync';
 import IconTableChart from '~icons/ic/round-table-chart';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { RecordList } from '../widgets/record_list';
-import { DonneesScreenState } from './donnees_screen_state';
+import { DonneesScreenState, type Filtre } from './donnees_screen_state';
 import { useScreenState } from './use_screen_state';
 import './donnees_screen.css';
 
-function TopToolbar({ state }: { state: DonneesScreenState }) {
+/*
+ * Each band is drawn again only when what it shows changes, so a keystroke in
+ * the search redraws the search field, the count and the list, nothing else.
+ */
+
+const TopToolbar = memo(function TopToolbar(props: {
+  state: DonneesScreenState;
+  syncing: boolean;
+}) {
+  const { state } = props;
   return (
     <div className="donnees-toolbar">
       <IconTableChart className="donnees-toolbar__icon" aria-hidden="true" />
@@ -19,29 +28,34 @@ function TopToolbar({ state }: { state: DonneesScreenState }) {
       <button
         type="button"
         className="donnees-toolbar__sync"
-        disabled={state.syncing}
+        disabled={props.syncing}
         onClick={() => void state.syncNow()}
       >
-        {state.syncing ? <IonSpinner name="crescent" /> : <IconSync aria-hidden="true" />}
-        {state.syncing ? 'Sync...' : 'Synchroniser'}
+        {props.syncing ? <IonSpinner name="crescent" /> : <IconSync aria-hidden="true" />}
+        {props.syncing ? 'Sync...' : 'Synchroniser'}
       </button>
     </div>
   );
-}
+});
 
-function PendingBanner({ state, count }: { state: DonneesScreenState; count: number }) {
+const PendingBanner = memo(function PendingBanner(props: {
+  state: DonneesScreenState;
+  count: number;
+  syncing: boolean;
+}) {
+  const { state, count } = props;
   return (
     <div className="donnees-banner" role="status">
       <IconCloudUpload aria-hidden="true" />
       <span className="donnees-banner__text">
         {count} collecte(s) en attente de synchronisation
       </span>
-      <button type="button" disabled={state.syncing} onClick={() => void state.syncNow()}>
+      <button type="button" disabled={props.syncing} onClick={() => void state.syncNow()}>
         Synchroniser
       </button>
     </div>
   );
-}
+});
 
 function SearchBar({ state }: { state: DonneesScreenState }) {
   return (
@@ -61,7 +75,8 @@ function SearchBar({ state }: { state: DonneesScreenState }) {
   );
 }
 
-function FiltresBar({ state }: { state: DonneesScreenState }) {
+const FiltresBar = memo(function FiltresBar(props: { state: DonneesScreenState; filtre: Filtre }) {
+  const { state } = props;
   return (
     <div className="donnees-chips" role="group" aria-label="Filtres">
       {state.filtres.map((label) => (
@@ -69,7 +84,7 @@ function FiltresBar({ state }: { state: DonneesScreenState }) {
           key={label}
           type="button"
           className="donnees-chip"
-          aria-pressed={label === state.filtre}
+          aria-pressed={label === props.filtre}
           onClick={() => state.setFiltre(label)}
         >
           {label}
@@ -77,7 +92,7 @@ function FiltresBar({ state }: { state: DonneesScreenState }) {
       ))}
     </div>
   );
-}
+});
 
 function Empty() {
   return (
@@ -101,10 +116,12 @@ export function DonneesScreen() {
 
   return (
     <div className="donnees-page">
-      <TopToolbar state={state} />
-      {state.pendingCount > 0 && <PendingBanner state={state} count={state.pendingCount} />}
+      <TopToolbar state={state} syncing={state.syncing} />
+      {state.pendingCount > 0 && (
+        <PendingBanner state={state} count={state.pendingCount} syncing={state.syncing} />
+      )}
       <SearchBar state={state} />
-      <FiltresBar state={state} />
+      <FiltresBar state={state} filtre={state.filtre} />
       <p className="donnees-summary">{state.filtered.length} résultat(s)</p>
       <IonContent className="donnees-body" scrollY={false}>
         {/* Not offered on the empty state; left on while loading, so a running pull can end. */}

@@ -19,17 +19,30 @@ const FILTER_TESTS: Record<Filtre, (record: CollecteModel) => boolean> = {
 };
 
 /**
- * A record with its searched texts already lower-cased, so that a keystroke
- * costs one pass of substring tests and no per-record case mapping.
+ * A record with its searched texts lower-cased and joined, so that a
+ * keystroke costs one substring test per record and no case mapping. The
+ * search field cannot hold a line break, so no query matches across two texts.
  */
 interface Searchable {
   record: CollecteModel;
-  texts: readonly string[];
+  text: string;
 }
 
 function searchable(record: CollecteModel): Searchable {
   const texts = [record.produitNom, record.marcheNom, record.paysNom, record.refcollecte];
-  return { record, texts: texts.map((text) => (text ?? '').toLowerCase()) };
+  return { record, text: texts.map((text) => (text ?? '').toLowerCase()).join('\n') };
+}
+
+function sameSearchedTexts(a: CollecteModel, b: CollecteModel): boolean {
+  return a.produitNom === b.produitNom && a.marcheNom === b.marcheNom && a.paysNom === b.paysNom;
+}
+
+/** What `filtered` answers, so that a query holding the last one searches only its result. */
+interface Shown {
+  index: readonly Searchable[];
+  query: string;
+  filtre: Filtre;
+  entries: readonly Searchable[];
 }
 
 function pushSummary(result: SyncResult): string {
@@ -49,6 +62,9 @@ export class DonneesScreenState extends ScreenState {
   filtre: Filtre = 'Tous';
 
   private index: readonly Searchable[] = [];
+  /** The index entries of the last load by reference, reused while their texts stay the same. */
+  private byReference = new Map<string, Searchable>();
+  private shown: Shown | undefined;
   private unsent = 0;
 
   /** Records of `all` not yet accepted by the server, whatever the search and filter. */
@@ -67,15 +83,21 @@ export class DonneesScreenState extends ScreenState {
   }
 
   apply(): void {
+    const { index, filtre } = this;
     const query = this.query.toLowerCase();
-    const passesFilter = FILTER_TESTS[this.filtre];
-    const shown: CollecteModel[] = [];
-    for (const { record, texts } of this.index) {
-      if (passesFilter(record) && (query === '' || texts.some((text) => text.includes(query)))) {
-        shown.push(record);
-      }
+    const last = this.shown;
+    const narrows =
+      last !== undefined &&
+      last.index === index &&
+      last.filtre === filtre &&
+      query.includes(last.query);
+    const passesFilter = FILTER_TESTS[filtre];
+    const entries: Searchable[] = [];
+    for (const entry of narrows ? last.entries : index) {
+      if (passesFilter(entry.record) && entry.text.includes(query)) entries.push(entry);
     }
-    this.filtered = shown;
+    this.shown = { index, query, filtre, entries };
+    this.filtered = entries.map((entry) => entry.record);
     this.redraw();
   }
 
@@ -143,7 +165,17 @@ export class DonneesScreenState extends ScreenState {
 
   private setAll(records: readonly CollecteModel[]): void {
     this.all = records;
-    this.index = records.map(searchable);
+    const known = this.byReference;
+    this.byReference = new Map();
+    this.index = records.map((record) => {
+      const previous = known.get(record.refcollecte);
+      const entry =
+        previous && sameSearchedTexts(previous.record, record)
+          ? { record, text: previous.text }
+          : searchable(record);
+      this.byReference.set(record.refcollecte, entry);
+      return entry;
+    });
     this.unsent = records.reduce((count, r) => (r.syncStatus === 'synced' ? count : count + 1), 0);
   }
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import IconCalendar from '~icons/ic/round-calendar-today';
 import IconEco from '~icons/ic/round-eco';
 import IconFlag from '~icons/ic/round-flag';
@@ -32,7 +32,8 @@ function titleOf(record: CollecteModel): string {
   return record.produitNom ?? `Produit ${optionalText(record.payload.idproduit) ?? '—'}`;
 }
 
-export function RecordCard({ record }: { record: CollecteModel }) {
+/** Records never change, so a card already drawn for one is kept as it is while the list moves. */
+export const RecordCard = memo(function RecordCard({ record }: { record: CollecteModel }) {
   const TypeIcon = record.type === 'betail' ? IconPets : IconEco;
   return (
     <article className="record-card card-surface" data-ref={record.refcollecte}>
@@ -65,4 +66,4 @@ export function RecordCard({ record }: { record: CollecteModel }) {
       </div>
     </article>
   );
-}
+});

@@ -128,6 +128,28 @@ describe('DonneesScreenState search', () => {
     expect(state.query).toBe(query);
     expect(refs(state.filtered).sort()).toEqual(expected);
   });
+
+  it('finds at each key typed and erased, across a filter change and a reload, what it finds at once', async () => {
+    const maisOnly = ['AGR-BF-2025-03-14-101'];
+    const steps: [action: () => void | Promise<void>, expected: string[]][] = [
+      [() => state.setQuery('m'), ['AGR-BF-2025-03-14-101', 'BET-ML-2025-03-14-202']],
+      [() => state.setQuery('ma'), ['AGR-BF-2025-03-14-101', 'BET-ML-2025-03-14-202']],
+      [() => state.setQuery('maï'), maisOnly],
+      [() => state.setFiltre('Validé'), []],
+      [() => state.setFiltre('Tous'), maisOnly],
+      [() => state.setQuery('ma'), ['AGR-BF-2025-03-14-101', 'BET-ML-2025-03-14-202']],
+      [() => state.setQuery('mal'), ['BET-ML-2025-03-14-202']],
+      [
+        () => store(record('AGR-BF-2025-03-14-101', { paysNom: 'Mali' })).then(() => state.load()),
+        ['AGR-BF-2025-03-14-101', 'BET-ML-2025-03-14-202'],
+      ],
+      [() => state.setQuery('maï'), []],
+    ];
+    for (const [action, expected] of steps) {
+      await action();
+      expect(refs(state.filtered).sort(), state.query).toEqual(expected);
+    }
+  });
 });
 
 describe('DonneesScreenState load', () => {
