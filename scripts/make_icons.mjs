@@ -2,6 +2,8 @@
 //   assets/icon/icon.png      application icon (green badge, transparent corners)
 //   assets/images/logo.png    the bare leaf, for white backgrounds
 //   public/icons/icon-*.png   manifest icons, full bleed with the leaf inside the maskable safe zone
+// The page shows the first two at 82 px at most, so they are drawn at 256 (a phone's 3× screen);
+// only the manifest's largest icon, which a launcher may show full screen, is 1024.
 // Run after changing the drawing: node scripts/make_icons.mjs
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -65,10 +67,11 @@ const fullBleed = svg(`
   <g transform="translate(256 262) scale(0.6) translate(-256 -256)">${leaf(true)}</g>`);
 
 const images = [
-  { path: 'assets/icon/icon.png', size: 1024, svg: badge },
-  { path: 'assets/images/logo.png', size: 512, svg: svg(leaf(false)) },
+  { path: 'assets/icon/icon.png', size: 256, svg: badge },
+  { path: 'assets/images/logo.png', size: 256, svg: svg(leaf(false)) },
   { path: 'public/icons/icon-192.png', size: 192, svg: fullBleed },
   { path: 'public/icons/icon-512.png', size: 512, svg: fullBleed },
+  { path: 'public/icons/icon-1024.png', size: 1024, svg: fullBleed },
 ];
 
 const browser = await chromium.launch({ executablePath: ensureChromium() });

@@ -27,6 +27,19 @@ const theme = AppTheme.lightTheme() as CSSProperties;
 const loadMainScreen = () => import('./screens/main_screen');
 const MainScreen = lazy(() => loadMainScreen().then((module) => ({ default: module.MainScreen })));
 
+/** Runs `work` when the page has nothing else to do (soon after the first paint); returns a cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const timer = setTimeout(work, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
+  return () => cancelIdleCallback(handle);
+}
+
+/** Well within the splash's wait, so the home screen is still fetched before it is needed. */
+const IDLE_WAIT_MS = 800;
+
 /**
  * Every start begins on the splash, whatever address the app was opened or
  * reloaded at: the splash, not the address, decides which side the user is on.
@@ -69,10 +82,9 @@ function SessionRoutes() {
   }, [navigate]);
 
   // Fetched while the splash waits, so the home screen is ready when the splash sends the
-  // user there; a failure here is retried by the lazy component when it is drawn.
-  useEffect(() => {
-    loadMainScreen().catch(() => undefined);
-  }, []);
+  // user there, but only once the page is idle: parsing it at once would hold back the
+  // splash and the login. A failure here is retried by the lazy component when it is drawn.
+  useEffect(() => whenIdle(() => void loadMainScreen().catch(() => undefined)), []);
 
   const strayed = side !== null && !within(location.pathname, side);
   useEffect(() => {
