@@ -12,10 +12,10 @@ import { launchOptions } from './lib/browser';
 import { markdownTable, writeResults, type Measured, type Row, type Unit } from './lib/report';
 import { summarise } from './lib/stats';
 import { measureColdStart } from './suites/cold_start';
-import { measureRecordsList, measureSheet } from './suites/interactions';
+import { measureRecordsList, measureSheet, type InteractionSamples } from './suites/interactions';
 import { CATEGORIES, measureLighthouse } from './suites/lighthouse';
 import { measureNode } from './suites/node';
-import { FULL_TABLE } from './suites/offline_db';
+import { FULL_TABLE, LARGE_TABLE, SMALL_TABLE } from './suites/offline_db';
 import { LOAD, loadTable, measureServerLoad } from './suites/server_load';
 import { measureServicesInBrowser } from './suites/services';
 
@@ -33,16 +33,20 @@ const on = (where: string, unit: Unit, values: readonly number[], p95 = false): 
 
 const count = (n: number) => n.toLocaleString('en');
 
+/** The list sizes the sheet and the records list are measured at. */
+const SIZES = [SMALL_TABLE, FULL_TABLE, LARGE_TABLE];
+
 async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row[]> {
   step('OfflineDb and the verifier in Node');
   const node = await measureNode();
   step('OfflineDb over OPFS and over sql.js, the push and the verifier in Chromium');
   const browser = await measureServicesInBrowser(pages.url);
-  step('the searchable sheet and the plain list');
-  const sheet = await measureSheet(pages.url, false);
+  step('the searchable sheet at 1,000, 10,000 and 50,000 items, and the plain list');
+  const sheets: InteractionSamples[] = [];
+  for (const items of SIZES) sheets.push(await measureSheet(pages.url, false, items));
   const plain = await measureSheet(pages.url, true);
-  step('the records list');
-  const records = await measureRecordsList(pages.url);
+  step('the records list at 1,000, 10,000 and 50,000 records');
+  const lists = await measureRecordsList(pages.url, SIZES);
   step('cold start at 4× CPU slowdown');
   const cold = await measureColdStart(`${app.url}/`, APP_DIR);
   step('Lighthouse (mobile)');
@@ -61,11 +65,43 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
       compared: on('same code · better-sqlite3 (Node, floor)', 'ms', pick(node.db)),
     },
   ];
+  const allAt = (rows: number, pick: (s: typeof node.db) => number[]): Row => ({
+    figure: `all() of ${count(rows)} records as CollecteModel`,
+    measured: on(opfs, 'ms', pick(browser.opfs)),
+    compared: on('same code · better-sqlite3 (Node, floor)', 'ms', pick(node.db)),
+  });
+  const [smallSheet, sheet, largeSheet] = sheets as [InteractionSamples, ...InteractionSamples[]];
+  const sheetOn = (items: number) => `SearchableDropdown, ${count(items)} items (Chromium)`;
+  const sheetGrowth = (pick: (s: InteractionSamples) => number[], what: string): Row[] => [
+    {
+      figure: `${what}, ${count(SMALL_TABLE)} items`,
+      measured: on(sheetOn(SMALL_TABLE), 'ms', pick(smallSheet), true),
+    },
+    {
+      figure: `${what}, ${count(LARGE_TABLE)} items`,
+      measured: on(sheetOn(LARGE_TABLE), 'ms', pick(largeSheet!), true),
+      compared: on(sheetOn(SMALL_TABLE), 'ms', pick(smallSheet), true),
+    },
+  ];
+  const listRows = lists.flatMap(({ records, firstRender, keystrokes, read, search }) => [
+    {
+      figure: `Records list, ${count(records)} records: first render after load`,
+      measured: on('DonneesScreen (Chromium)', 'ms', firstRender, true),
+      compared: on('its OfflineDb.all() alone, same page', 'ms', read),
+    },
+    {
+      figure: `Records list, ${count(records)} records: search keystroke`,
+      measured: on('DonneesScreen (Chromium)', 'ms', keystrokes, true),
+      compared: on('its search alone, not drawn (per key)', 'ms', search),
+    },
+  ]);
   const { push } = browser;
   return [
     ...dbRows('Save one record (upsert), empty table', (s) => s.upsertEmpty),
     ...dbRows(`Save one record (upsert), ${count(FULL_TABLE)} rows`, (s) => s.upsertFull),
     ...dbRows(`all() of ${count(FULL_TABLE)} records as CollecteModel`, (s) => s.allFull),
+    allAt(SMALL_TABLE, (s) => s.allSmall),
+    allAt(LARGE_TABLE, (s) => s.allLarge),
     {
       figure: `Push ${push.records} pending records (${push.batches} batches)`,
       measured: on('SyncService.pushPending (Chromium)', 'ms', push.push),
@@ -73,22 +109,17 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
     },
     {
       figure: `Open the searchable sheet, ${count(ITEM_COUNT)} items`,
-      measured: on('SearchableDropdown (Chromium)', 'ms', sheet.open, true),
+      measured: on('SearchableDropdown (Chromium)', 'ms', sheet!.open, true),
       compared: on('plain list, same items and filter', 'ms', plain.open, true),
     },
+    ...sheetGrowth((s) => s.open, 'Open the searchable sheet'),
     {
       figure: `Sheet filter keystroke, ${count(ITEM_COUNT)} items`,
-      measured: on('SearchableDropdown (Chromium)', 'ms', sheet.keystrokes, true),
+      measured: on('SearchableDropdown (Chromium)', 'ms', sheet!.keystrokes, true),
       compared: on('plain list, same items and filter', 'ms', plain.keystrokes, true),
     },
-    {
-      figure: `Records list, ${count(FULL_TABLE)} records: first render after load`,
-      measured: on('DonneesScreen (Chromium)', 'ms', records.firstRender, true),
-    },
-    {
-      figure: `Records list, ${count(FULL_TABLE)} records: search keystroke`,
-      measured: on('DonneesScreen (Chromium)', 'ms', records.keystrokes, true),
-    },
+    ...sheetGrowth((s) => s.keystrokes, 'Sheet filter keystroke'),
+    ...listRows,
     {
       figure: 'Offline verifier hashCredentials (PBKDF2, 600,000)',
       measured: on('WebCrypto in Chromium', 'ms', browser.hash.verifier),
@@ -102,10 +133,7 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
     {
       figure: 'Cold start to usable login, splash wait excluded, CPU ×4',
       measured: on('production build · reference server', 'ms', cold.interactive, true),
-    },
-    {
-      figure: 'Cold start to first paint (the splash), CPU ×4',
-      measured: on('production build · reference server', 'ms', cold.firstPaint, true),
+      compared: on('its first paint (the splash), same starts', 'ms', cold.firstPaint, true),
     },
     {
       figure: 'JS + wasm transferred before the login is usable',

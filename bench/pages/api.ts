@@ -35,11 +35,15 @@ export interface SheetBench extends InteractionBench {
 }
 
 export interface RecordsBench extends InteractionBench {
-  /** The table is filled and the database open. */
-  ready: Promise<void>;
+  /** Fills the table up to `records` (never down) and resolves once they are stored. */
+  grow(records: number): Promise<void>;
   /** Mounts the records screen and resolves with the time to its first painted cards. */
   mount(): Promise<number>;
   unmount(): void;
+  /** What the screen waits for before it draws: `OfflineDb.all()` alone, timed runs. */
+  readTimes(runs: number): Promise<number[]>;
+  /** The screen's search alone, undrawn: each key of `query` typed then erased, timed. */
+  searchTimes(query: string, rounds: number): Promise<number[]>;
 }
 
 declare global {

@@ -1,14 +1,16 @@
 /**
- * "Mes collectes" over 10,000 local records, the device offline so the list
- * is the table's. Each mount is timed to the first painted frame showing
- * cards; each keystroke in its search box to the frame that shows its result.
+ * "Mes collectes" over the local records (grown by the runner from 1,000 to
+ * 50,000), the device offline so the list is the table's. Each mount is timed
+ * to the first painted frame showing cards; each keystroke in its search box
+ * to the frame that shows its result.
  */
 import type { Root } from 'react-dom/client';
 import { webSqlFactory } from '../../src/platform/sqlite/web_driver';
 import { DonneesScreen } from '../../src/screens/donnees_screen';
+import { DonneesScreenState } from '../../src/screens/donnees_screen_state';
 import { OfflineDb } from '../../src/services/offline_db';
 import { makeRecords } from '../fixtures/records';
-import { FULL_TABLE } from '../suites/offline_db';
+import { sample } from '../lib/stats';
 import type { RecordsBench } from './api';
 import { AppFrame, appRoot } from './lib/app_frame';
 import { isInView, untilShown } from './lib/frames';
@@ -20,18 +22,42 @@ const UNSENT = 100;
 
 installPagePlatform(webSqlFactory(), false);
 
-async function fill(): Promise<void> {
+let stored = 0;
+
+async function grow(records: number): Promise<void> {
+  if (records <= stored) return;
+  const unsent = Math.max(0, Math.min(UNSENT, records) - stored);
   await OfflineDb.replaceSynced([
-    ...makeRecords(0, FULL_TABLE - UNSENT, 'synced'),
-    ...makeRecords(FULL_TABLE - UNSENT, UNSENT, 'pending'),
+    ...makeRecords(stored, unsent, 'pending'),
+    ...makeRecords(stored + unsent, records - stored - unsent, 'synced'),
   ]);
+  stored = records;
+}
+
+async function searchTimes(query: string, rounds: number): Promise<number[]> {
+  const state = new DonneesScreenState();
+  try {
+    await state.load();
+    const typed = [...query].map((_, end) => query.slice(0, end + 1));
+    const session = [...typed, ...typed.slice(0, -1).reverse(), ''];
+    const typeAndErase = () => {
+      for (const text of session) state.setQuery(text);
+      return Promise.resolve();
+    };
+    const times = await sample(typeAndErase, { warmup: 1, runs: rounds });
+    return times.map((time) => time / session.length);
+  } finally {
+    state.dispose();
+  }
 }
 
 let root: Root | undefined;
 
 const bench: RecordsBench = {
   samples: [],
-  ready: fill(),
+  grow,
+  readTimes: (runs) => sample(() => OfflineDb.all(), { warmup: 1, runs }),
+  searchTimes,
   mount() {
     const since = performance.now();
     root = appRoot();

@@ -81,7 +81,8 @@ const bench: ServicesBench = {
   offlineDb: (driver) => {
     const factory = DRIVERS[driver]();
     installPagePlatform(factory, false);
-    return measureOfflineDb(factory);
+    // sql.js rewrites its whole file at each write: a reference point at 10,000 rows, not past it.
+    return measureOfflineDb(factory, driver === 'opfs');
   },
   push,
   hash: measureHash,

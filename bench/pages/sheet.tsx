@@ -1,21 +1,22 @@
 /**
- * The searchable sheet over 10,000 items (`?list=plain`: the plain list
- * instead). Opening is timed from the tap on the field to the first painted
+ * The searchable sheet over 10,000 items (`?items=`: that many; `?list=plain`:
+ * the plain list instead). Opening is timed from the tap on the field to the first painted
  * frame showing a row; each keystroke from the key to the frame that shows
  * its result.
  */
 import { useEffect, useState } from 'react';
 import type { RefItem } from '../../src/models/ref_item';
 import { SearchableDropdown } from '../../src/widgets/searchable_dropdown';
-import { makeRefItems } from '../fixtures/ref_items';
+import { ITEM_COUNT, makeRefItems } from '../fixtures/ref_items';
 import type { SheetBench } from './api';
 import { AppFrame, appRoot } from './lib/app_frame';
 import { isInView, untilShown } from './lib/frames';
 import { timeKeystrokes, timeTaps } from './lib/probes';
 import { PlainList } from './plain_list';
 
-const items = makeRefItems();
-const plain = new URLSearchParams(location.search).get('list') === 'plain';
+const search = new URLSearchParams(location.search);
+const items = makeRefItems(Number(search.get('items') ?? ITEM_COUNT));
+const plain = search.get('list') === 'plain';
 
 let closePlain: (() => void) | undefined;
 

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { TYPED_QUERY } from '../fixtures/ref_items';
+import { ITEM_COUNT, TYPED_QUERY } from '../fixtures/ref_items';
 import { pageTime, withPhonePage } from '../lib/browser';
 import { sampleMeasured } from '../lib/stats';
+import { FULL_TABLE } from './offline_db';
 
 export interface InteractionSamples {
   open: number[];
@@ -12,8 +13,12 @@ const focusedInput = (page: Page) =>
   page.waitForFunction(() => document.activeElement instanceof HTMLInputElement);
 
 /** The searchable sheet (or, with `plain`, the plain list) opened and searched the way a user does. */
-export function measureSheet(pagesUrl: string, plain: boolean): Promise<InteractionSamples> {
-  const url = `${pagesUrl}/sheet.html${plain ? '?list=plain' : ''}`;
+export function measureSheet(
+  pagesUrl: string,
+  plain: boolean,
+  items = ITEM_COUNT,
+): Promise<InteractionSamples> {
+  const url = `${pagesUrl}/sheet.html?items=${items}${plain ? '&list=plain' : ''}`;
   return withPhonePage(url, async (page) => {
     const field = page.locator('.dropdown');
     const openOnce = () => pageTime(page, 'sheetBench', () => field.click());
@@ -32,24 +37,47 @@ export function measureSheet(pagesUrl: string, plain: boolean): Promise<Interact
 }
 
 export interface RecordsSamples {
+  records: number;
   firstRender: number[];
   keystrokes: number[];
+  /** The same screen's read alone, and its search alone, undrawn. */
+  read: number[];
+  search: number[];
 }
 
 /** Matches one product name of the records, narrowing as it grows. */
 const RECORDS_QUERY = 'oignon';
 
-export function measureRecordsList(pagesUrl: string): Promise<RecordsSamples> {
+/**
+ * One page, its table grown from one size to the next, so the largest set is
+ * written once per run; each size is mounted afresh, then searched.
+ */
+export function measureRecordsList(
+  pagesUrl: string,
+  sizes: readonly number[],
+): Promise<RecordsSamples[]> {
   return withPhonePage(`${pagesUrl}/records.html`, async (page) => {
     await page.waitForFunction(() => window.recordsBench !== undefined);
-    await page.evaluate(() => window.recordsBench!.ready);
-    const firstRender = await sampleMeasured(
-      () => page.evaluate(() => window.recordsBench!.mount()),
-      { warmup: 2, runs: 10, before: () => page.evaluate(() => window.recordsBench!.unmount()) },
-    );
-    await page.getByLabel('Rechercher (produit, marché, réf...)').click();
-    await focusedInput(page);
-    return { firstRender, keystrokes: await timeTyping(page, 'recordsBench', RECORDS_QUERY) };
+    const results: RecordsSamples[] = [];
+    for (const records of [...sizes].sort((a, b) => a - b)) {
+      const runs = records > FULL_TABLE ? 5 : 10;
+      await page.evaluate((count) => window.recordsBench!.grow(count), records);
+      const firstRender = await sampleMeasured(
+        () => page.evaluate(() => window.recordsBench!.mount()),
+        { warmup: 2, runs, before: () => page.evaluate(() => window.recordsBench!.unmount()) },
+      );
+      await page.getByLabel('Rechercher (produit, marché, réf...)').click();
+      await focusedInput(page);
+      const keystrokes = await timeTyping(page, 'recordsBench', RECORDS_QUERY);
+      await page.evaluate(() => window.recordsBench!.unmount());
+      const read = await page.evaluate((count) => window.recordsBench!.readTimes(count), runs);
+      const search = await page.evaluate(
+        (query) => window.recordsBench!.searchTimes(query, 5),
+        RECORDS_QUERY,
+      );
+      results.push({ records, firstRender, keystrokes, read, search });
+    }
+    return results;
   });
 }
 

@@ -16,7 +16,7 @@ export async function measureNode(): Promise<NodeSamples> {
   const directory = mkdtempSync(join(tmpdir(), 'quenbar-bench-db-'));
   try {
     installNodePlatform({ dbDirectory: directory });
-    const db = await measureOfflineDb(nodeSqlFactory(directory));
+    const db = await measureOfflineDb(nodeSqlFactory(directory), true);
     return { db, hash: await measureHash() };
   } finally {
     rmSync(directory, { recursive: true, force: true });
