@@ -1,4 +1,4 @@
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError } from './envelope';
 import type { LoginThrottle } from './settings';
@@ -37,8 +37,12 @@ export async function installLoginGuard(
   await app.register(rateLimit, { global: false });
   const timeWindow = Math.round(settings.windowMinutes * 60_000);
   // The key is handed in through the request, so the one store serves both counts.
-  const keyed = (max: number, key: (request: FastifyRequest) => string): Limiter =>
-    app.createRateLimit({ max, timeWindow, keyGenerator: key });
+  const keyed = (max: number, key: (request: FastifyRequest) => string): Limiter => {
+    // Counts are kept for the 100,000 most recent keys (a few MB): enough that a flood of
+    // made-up logins cannot push a real account's failures out before its window ends.
+    const options: RateLimitOptions = { max, timeWindow, keyGenerator: key, cache: 100_000 };
+    return app.createRateLimit(options);
+  };
   const attempts = new WeakMap<FastifyRequest, LoginAttempt>();
   const limiters = [
     keyed(settings.failuresPerAccount, (request) => `compte:${attempts.get(request)?.account}`),
