@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { fillLogin, loginOnline } from './support/app';
+import { fillLogin, loginOnline, logoutFromSettings } from './support/app';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 
@@ -29,17 +29,6 @@ async function openSettings(page: Page) {
 }
 
 const settingsSwitch = (page: Page, title: string) => page.getByRole('switch', { name: title });
-
-async function logoutFromSettings(page: Page) {
-  await openPage(page, 'Réglages');
-  await page.getByRole('button', { name: 'Se déconnecter' }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Se déconnecter' });
-  await expect(dialog).toContainText(
-    "Les collectes non synchronisées seront conservées sur l'appareil. Continuer ?",
-  );
-  await dialog.getByRole('button', { name: 'Déconnecter' }).click();
-  await page.waitForURL('**/login');
-}
 
 test('the login screen, profile and settings as the collector sees them', async ({ page }) => {
   await page.goto('/');

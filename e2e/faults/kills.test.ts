@@ -5,6 +5,10 @@ import { PUSH, expect, oneEach, serverCopies, serverPayload, test as faultTest }
 import { openForm } from '../support/collecte_form';
 import { fillRecord, notice, recordCard, resultBanner, saveButton, syncFromList } from './flows';
 import { KillableBrowser } from './restarts';
+import { fillLogin, logoutFromSettings } from '../support/app';
+import { choose } from '../support/collecte_form';
+import { DEMO } from '../support/demo';
+import { siteDatabase } from '../support/site_storage';
 
 /** A browser on a profile of its own, which the test may kill and start again; disposed after it. */
 const test = faultTest.extend<{ killable: KillableBrowser }>({
@@ -131,3 +135,77 @@ test('the tab killed right after a save, and again during a push, loses nothing'
   await third.waitForURL('**/home');
   await keptThenSentOnce(third, saved, faults, server);
 });
+
+/** How many records hold that FOB value, and how many drafts there are, read with the app left. */
+async function storedCopies(page: Page, fob: string) {
+  const [records = [], drafts = []] = await siteDatabase(page, [
+    {
+      sql: "SELECT refcollecte FROM collectes WHERE json_extract(payload, '$.valeurfob') = ?",
+      params: [fob],
+    },
+    { sql: 'SELECT userId FROM collecte_draft' },
+  ]);
+  return { records: records.length, drafts: drafts.length };
+}
+
+/** The kill's count of lost and duplicated records, in the test's report and the run's output. */
+function report(records: number) {
+  const line = `records lost ${records === 0 ? 1 : 0}, duplicated ${Math.max(0, records - 1)}`;
+  test.info().annotations.push({ type: 'kill', description: line });
+  console.log(`${test.info().title}: ${line}`);
+}
+
+for (const delayMs of [500, 2_000, 15_000]) {
+  test(`kill soon after the success banner (${delayMs} ms): after the restart one record, no draft`, async ({
+    server,
+    killable: browser,
+  }) => {
+    test.setTimeout(120_000);
+    const page = await browser.start();
+    const form = await openForm(page);
+    const fob = `${delayMs} 001`;
+    const ref = await fillRecord(form, fob);
+    await saveButton(form).click();
+    await expect(resultBanner(form)).toHaveText('Collecte enregistrée et synchronisée ✓');
+    await page.waitForTimeout(delayMs);
+    await browser.kill();
+
+    const again = await browser.start();
+    const restarted = await openForm(again);
+    await expect(restarted.getByText('Saisie précédente restaurée.')).toHaveCount(0);
+    await expect(restarted.getByLabel('Réf. collecte')).toHaveCount(0);
+    const copies = await storedCopies(again, fob);
+    report(copies.records);
+    expect(copies).toEqual({ records: 1, drafts: 0 });
+    expect(serverCopies(server, [ref])).toEqual({ [ref]: 1 });
+  });
+}
+
+for (const delayMs of [500, 2_000]) {
+  test(`killed ${delayMs} ms after an online login: the next start opens the shell from the session, and an offline login works`, async ({
+    killable: browser,
+  }) => {
+    test.setTimeout(120_000);
+    const page = await browser.launch();
+    expect(await browser.landing(page)).toBe('login');
+    await fillLogin(page, DEMO);
+    await page.waitForURL('**/home');
+    await page.waitForTimeout(delayMs);
+    await browser.kill();
+
+    const again = await browser.launch();
+    expect(await browser.landing(again)).toBe('home');
+    await browser.current.setOffline(true);
+    await logoutFromSettings(again);
+    await fillLogin(again, DEMO);
+    await again.waitForURL('**/home');
+    await expect(
+      notice(
+        again,
+        'Connecté en mode hors-ligne. Les données seront synchronisées au retour du réseau.',
+      ),
+    ).toBeVisible();
+    // The reference lists came back from the cache the login had filled.
+    await choose(await openForm(again), 'Pays *', 'burkina');
+  });
+}

@@ -26,6 +26,33 @@ export class KillableBrowser {
 
   /** Starts the browser and opens the app; logs in when the app asks for it. */
   async start(): Promise<Page> {
+    const page = await this.launch();
+    if ((await this.landing(page)) === 'login') {
+      await fillLogin(page, DEMO);
+      await page.waitForURL('**/home', { timeout: 40_000 });
+    }
+    return page;
+  }
+
+  /**
+   * Where the app went once started: the shell, when it found a session, or
+   * the login. A session written just before a kill may not have reached the
+   * disk yet.
+   */
+  async landing(page: Page): Promise<'home' | 'login'> {
+    const home = page.waitForURL('**/home', { timeout: 40_000 }).then(() => 'home' as const);
+    const login = page
+      .getByLabel('Email ou identifiant *')
+      .waitFor({ timeout: 40_000 })
+      .then(() => 'login' as const);
+    // The one that loses the race may fail later, when the page goes.
+    void home.catch(() => undefined);
+    void login.catch(() => undefined);
+    return Promise.race([home, login]);
+  }
+
+  /** Starts the browser and opens the app, leaving it wherever it goes. */
+  async launch(): Promise<Page> {
     const { use } = config;
     this.context = await chromium.launchPersistentContext(this.profile, {
       ...use?.launchOptions,
@@ -38,19 +65,6 @@ export class KillableBrowser {
     });
     const page = this.context.pages()[0] ?? (await this.context.newPage());
     await page.goto('/');
-    const home = page.waitForURL('**/home', { timeout: 40_000 }).then(() => 'home' as const);
-    const login = page
-      .getByLabel('Email ou identifiant *')
-      .waitFor({ timeout: 40_000 })
-      .then(() => 'login' as const);
-    // The one that loses the race may fail later, when the page goes.
-    void home.catch(() => undefined);
-    void login.catch(() => undefined);
-    // A session written just before a kill may not have reached the disk yet.
-    if ((await Promise.race([home, login])) === 'login') {
-      await fillLogin(page, DEMO);
-      await home;
-    }
     return page;
   }
 

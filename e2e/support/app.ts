@@ -21,3 +21,19 @@ export async function fillLogin(page: Page, account: Account): Promise<void> {
   await page.getByLabel('Mot de passe *').fill(account.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }
+
+/** Logs out from "Réglages", confirming the dialog, and waits for the login screen. */
+export async function logoutFromSettings(page: Page): Promise<void> {
+  await page
+    .getByRole('navigation', { name: 'Navigation principale' })
+    .getByRole('button', { name: 'Réglages' })
+    .first()
+    .click();
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Se déconnecter' });
+  await expect(dialog).toContainText(
+    "Les collectes non synchronisées seront conservées sur l'appareil. Continuer ?",
+  );
+  await dialog.getByRole('button', { name: 'Déconnecter' }).click();
+  await page.waitForURL('**/login');
+}
