@@ -120,13 +120,15 @@ function row(...fields: Field[]): Field {
 const DATE_REFUSED = "Date refusée : choisissez une date du 01/01/2020 à aujourd'hui.";
 
 /**
- * The input shows what is typed, keystroke by keystroke, and the state keeps
- * the last date in range; leaving the input shows that date again. Redrawing
- * the input from the state at each keystroke would feed half-typed years back
- * into it.
+ * The input shows what is typed, keystroke by keystroke, and the state takes
+ * the typed date when the typing ends (the input is left), while a date the
+ * picker chose is taken at once; leaving the input shows the kept date again.
+ * Redrawing the input from the state at each keystroke would feed half-typed
+ * years back into it.
  */
 function DateLine({ state }: { state: S }) {
   const input = useRef<HTMLInputElement>(null);
+  const typing = useRef(false);
   const kept = localDate(state.dateSaisie);
   const [typed, setTyped] = useState(kept);
   const [shownFor, setShownFor] = useState(kept);
@@ -158,11 +160,17 @@ function DateLine({ state }: { state: S }) {
           max={localDate(new Date())}
           value={typed}
           onClick={open}
+          onKeyDown={() => (typing.current = true)}
           onChange={(event) => {
             setTyped(event.target.value);
-            state.onDateTyped(event.target.value);
+            if (typing.current) state.onDateTyping(event.target.value);
+            else state.onDateTyped(event.target.value);
           }}
-          onBlur={() => setTyped(kept)}
+          onBlur={() => {
+            if (typing.current) state.onDateTyped(typed);
+            typing.current = false;
+            setTyped(kept);
+          }}
         />
       </div>
       {state.dateRefused && (

@@ -272,9 +272,22 @@ export class CollecteScreenState extends ScreenState {
   }
 
   /**
-   * A date typed in the date line, as the input reports it at each keystroke:
-   * a date in range replaces `dateSaisie`, one outside is refused and the
-   * previous date kept, and a year not yet typed out changes nothing.
+   * A keystroke in the date line: each one yields a whole date (the year
+   * passes through 0002 on its way to 2024, the day is typed before the
+   * year), so nothing is kept until the typing ends; a date already out of
+   * range is told at once.
+   */
+  onDateTyping(text: string): void {
+    const refused = readTypedDate(text, new Date()).kind === 'refused';
+    if (refused === this.dateRefused) return;
+    this.dateRefused = refused;
+    this.redraw();
+  }
+
+  /**
+   * The date typed in the date line once the typing ended: a date in range
+   * replaces `dateSaisie`, one outside is refused and the previous date kept,
+   * and a date not typed out changes nothing.
    */
   onDateTyped(text: string): void {
     const typed = readTypedDate(text, new Date());

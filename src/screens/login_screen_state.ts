@@ -79,6 +79,9 @@ export class LoginScreenState extends AccountScreenState {
       if (!result.offline && (await ConnectivityService.isOnline())) {
         // Fresh reference lists are welcome, not required: the form falls back to its cache.
         await SyncService.bootstrap().catch(() => undefined);
+        // What this user left unsent on the device (while another used it, say)
+        // goes now, in the background, as at start-up.
+        void SyncService.pushPending().catch(() => undefined);
       }
       if (!this.mounted) return;
       if (result.offline) {

@@ -121,9 +121,13 @@ describe('a typed date', () => {
     const form = await loadedForm();
     form.onDateTyped('2024-06-15');
     expect(form.dateSaisie).toEqual(new Date(2024, 5, 15));
-    for (const keystroke of ['0002-06-15', '0020-06-15', '0201-06-15', '2019-06-15']) {
-      form.onDateTyped(keystroke);
+    for (const keystroke of ['0002-06-15', '0020-06-15', '0201-06-15']) {
+      form.onDateTyping(keystroke);
+      expect(form.dateRefused).toBe(false);
     }
+    form.onDateTyping('2019-06-15');
+    expect([form.dateSaisie, form.dateRefused]).toEqual([new Date(2024, 5, 15), true]);
+    form.onDateTyped('2019-06-15');
     expect(form.dateSaisie).toEqual(new Date(2024, 5, 15));
     expect(form.dateRefused).toBe(true);
     form.onDateTyped('2023-06-15');
