@@ -8,6 +8,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import IconAddLocation from '~icons/ic/round-add-location-alt';
 import IconCalculate from '~icons/ic/round-calculate';
 import IconCalendar from '~icons/ic/round-calendar-today';
 import IconCheckCircle from '~icons/ic/round-check-circle';
@@ -182,23 +183,36 @@ function DateLine({ state }: { state: S }) {
   );
 }
 
-const GPS_LOOK: Record<GpsStatus, { icon: Icon; color: string; border: string; fill: string }> = {
+/** `color` is the icons' and `text` the status line's: the same hue, dark enough to read. */
+const GPS_LOOK: Record<
+  GpsStatus,
+  { icon: Icon; color: string; text: string; border: string; fill: string }
+> = {
   ok: {
     icon: IconCheckCircle,
     color: AppColors.success,
+    text: AppColors.successText,
     border: AppColors.success,
     fill: 'rgba(39, 174, 96, 0.06)',
   },
   denied: {
     icon: IconLocationOff,
     color: AppColors.danger,
+    text: AppColors.dangerText,
     border: AppColors.danger,
     fill: '#fff',
   },
-  error: { icon: IconWarning, color: AppColors.warning, border: AppColors.warning, fill: '#fff' },
+  error: {
+    icon: IconWarning,
+    color: AppColors.warning,
+    text: AppColors.warningText,
+    border: AppColors.warning,
+    fill: '#fff',
+  },
   detecting: {
     icon: IconMyLocation,
     color: AppColors.primary,
+    text: AppColors.primary,
     border: AppColors.border,
     fill: '#fff',
   },
@@ -219,7 +233,9 @@ function GpsBlock({ state }: { state: S }) {
         <span className="collecte-gps__status" role="status">
           {state.gpsStatus === 'detecting' && <IonSpinner name="crescent" />}
           <StatusIcon aria-hidden="true" />
-          <span className="collecte-gps__message">{state.gpsMsg}</span>
+          <span className="collecte-gps__message" style={{ color: look.text }}>
+            {state.gpsMsg}
+          </span>
         </span>
       </div>
       <button
@@ -415,20 +431,27 @@ function Toolbar({ state }: { state: S }) {
 function ResultBanner({ state }: { state: S }) {
   const banner = useRevealWhen<HTMLDivElement>(true, state.bannerMsg);
   return (
-    <div
-      ref={banner}
-      className={`collecte-banner collecte-banner--result collecte-banner--${state.bannerTone}`}
-      role="status"
-    >
-      {state.bannerTone === 'success' ? (
-        <IconCheckCircle aria-hidden="true" />
-      ) : (
-        <IconWarning aria-hidden="true" />
+    <div ref={banner} className="collecte-result">
+      <div
+        className={`collecte-banner collecte-banner--result collecte-banner--${state.bannerTone}`}
+        role="status"
+      >
+        {state.bannerTone === 'success' ? (
+          <IconCheckCircle aria-hidden="true" />
+        ) : (
+          <IconWarning aria-hidden="true" />
+        )}
+        <strong className="collecte-banner__text">{state.bannerMsg}</strong>
+        <button type="button" aria-label="Fermer" onClick={() => state.closeBanner()}>
+          <IconClose aria-hidden="true" />
+        </button>
+      </div>
+      {state.repeatPlace !== null && (
+        <button type="button" className="collecte-repeat" onClick={() => state.repeatAtSamePlace()}>
+          <IconAddLocation aria-hidden="true" />
+          Nouvelle collecte au même endroit
+        </button>
       )}
-      <strong className="collecte-banner__text">{state.bannerMsg}</strong>
-      <button type="button" aria-label="Fermer" onClick={() => state.closeBanner()}>
-        <IconClose aria-hidden="true" />
-      </button>
     </div>
   );
 }

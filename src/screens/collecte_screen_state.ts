@@ -36,6 +36,7 @@ import {
 import { GPS_DETECTING, readPosition, type GpsStatus } from './collecte/gps';
 import { buildPayload, buildRecord, type FormValues } from './collecte/payload';
 import { makeRef } from './collecte/record_ref';
+import { placeOf, withPlace, type Place } from './collecte/repeat_entry';
 import { emptyLists, readLists, type RefLists } from './collecte/ref_lists';
 import { showNotice } from './notices';
 import { ScreenState } from './screen_state';
@@ -91,6 +92,8 @@ export class CollecteScreenState extends ScreenState {
   bannerMsg = '';
   /** Orange when the new record did not reach the server although the device was online. */
   bannerTone: BannerTone = 'success';
+  /** The place of the record just saved, while the banner offers to start the next one there. */
+  repeatPlace: Place | null = null;
   latitude: number | null = null;
   longitude: number | null = null;
   gpsStatus: GpsStatus = 'detecting';
@@ -300,7 +303,18 @@ export class CollecteScreenState extends ScreenState {
 
   closeBanner(): void {
     this.showBanner = false;
+    this.repeatPlace = null;
     this.redraw();
+  }
+
+  /** "Nouvelle collecte au même endroit": the saved record's place back in the form, a new reference. */
+  repeatAtSamePlace(): void {
+    if (this.repeatPlace === null) return;
+    Object.assign(this, withPlace(this, this.repeatPlace));
+    this.showBanner = false;
+    this.repeatPlace = null;
+    this.genRef();
+    this.changed();
   }
 
   private changed(): void {
@@ -380,6 +394,7 @@ export class CollecteScreenState extends ScreenState {
     this.showBanner = true;
     this.bannerMsg = outcome.message;
     this.bannerTone = outcome.tone;
+    this.repeatPlace = placeOf(form);
     this.redraw();
     if (this.mounted) await this.reset();
   }

@@ -1,4 +1,4 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
 import IconBarChart from '~icons/ic/round-bar-chart';
 import IconCheckCircle from '~icons/ic/round-check-circle';
@@ -14,6 +14,7 @@ import IconVerified from '~icons/ic/round-verified';
 import { ChartCard, EmptyChart } from '../widgets/chart_card';
 import { KpiCard, type Kpi } from '../widgets/kpi_card';
 import { MonthlyChart } from '../widgets/monthly_chart';
+import { PageContent } from '../widgets/page_content';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { TopProduits } from '../widgets/top_produits';
 import { TypeChart } from '../widgets/type_chart';
@@ -139,7 +140,7 @@ export function DashboardScreen() {
   );
 
   return (
-    <IonContent className="dashboard-page">
+    <PageContent className="dashboard-page">
       {state.loading ? (
         <div className="dashboard-loading">
           <IonSpinner name="crescent" color="primary" />
@@ -147,7 +148,8 @@ export function DashboardScreen() {
       ) : (
         <>
           <PullToRefresh reload={() => state.load()} />
-          <div className="dashboard-column">
+          {/* Focusable, so that a keyboard can scroll the figures, which hold no control. */}
+          <div className="dashboard-column" tabIndex={0} role="region" aria-label="Tableau de bord">
             <Welcome state={state} />
             <Block heading="Indicateurs clés" icon={IconInsights}>
               <KpiGrid state={state} />
@@ -160,6 +162,6 @@ export function DashboardScreen() {
           </div>
         </>
       )}
-    </IonContent>
+    </PageContent>
   );
 }

@@ -1,10 +1,11 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { memo, useRef } from 'react';
 import IconCloudUpload from '~icons/ic/round-cloud-upload';
 import IconInbox from '~icons/ic/round-inbox';
 import IconSearch from '~icons/ic/round-search';
 import IconSync from '~icons/ic/round-sync';
 import IconTableChart from '~icons/ic/round-table-chart';
+import { PageContent } from '../widgets/page_content';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { RecordList } from '../widgets/record_list';
 import { DonneesScreenState, type Filtre } from './donnees_screen_state';
@@ -123,11 +124,17 @@ export function DonneesScreen() {
       <SearchBar state={state} />
       <FiltresBar state={state} filtre={state.filtre} />
       <p className="donnees-summary">{state.filtered.length} résultat(s)</p>
-      <IonContent className="donnees-body" scrollY={false}>
-        {/* Not offered on the empty state; left on while loading, so a running pull can end. */}
-        <PullToRefresh reload={() => state.refresh()} disabled={!listShown && !state.loading} />
+      <PageContent className="donnees-body" scrollY={false}>
+        {/* Offered only over the list: not on the empty state, nor while a load runs (a pull already under way still ends). */}
+        <PullToRefresh reload={() => state.refresh()} disabled={!listShown} />
         {/* Ionic's refresher follows this element's scroll, the virtual list's own scroller. */}
-        <div ref={scrollHost} className="ion-content-scroll-host donnees-scroll">
+        <div
+          ref={scrollHost}
+          className="ion-content-scroll-host donnees-scroll"
+          tabIndex={0}
+          role="region"
+          aria-label="Liste des collectes"
+        >
           {state.loading ? (
             <div className="donnees-centre">
               <IonSpinner name="crescent" color="primary" />
@@ -138,7 +145,7 @@ export function DonneesScreen() {
             <Empty />
           )}
         </div>
-      </IonContent>
+      </PageContent>
     </div>
   );
 }

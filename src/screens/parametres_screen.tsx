@@ -1,5 +1,5 @@
-import { IonToggle } from '@ionic/react';
-import { type ReactNode } from 'react';
+import { IonSpinner, IonToggle } from '@ionic/react';
+import { type MouseEvent, type ReactNode } from 'react';
 import IconApi from '~icons/ic/round-api';
 import IconCheckCircle from '~icons/ic/round-check-circle';
 import IconChevron from '~icons/ic/round-chevron-right';
@@ -65,12 +65,14 @@ export function ParametresScreen() {
           title="Synchroniser maintenant"
           subtitle={`${state.pendingCount} collecte(s) en attente`}
           icon={IconUpload}
+          busy={state.syncing}
           onTap={() => void state.syncNow()}
         />
         <ActionItem
           title="Mettre à jour le référentiel"
           subtitle="Recharger pays, produits, marchés..."
           icon={IconDownload}
+          busy={state.refreshing}
           onTap={() => void state.refreshRef()}
         />
       </Section>
@@ -137,7 +139,14 @@ interface RowProps {
 }
 
 /** Every row's look; the whole row is the tap target when it has an action. */
-function BaseRow(props: RowProps & { trailing?: ReactNode; onTap?: () => void }) {
+function BaseRow(
+  props: RowProps & {
+    trailing?: ReactNode;
+    onTap?: () => void;
+    busy?: boolean;
+    onRowClick?: (event: MouseEvent) => void;
+  },
+) {
   const { icon: RowIcon } = props;
   const content = (
     <>
@@ -152,20 +161,33 @@ function BaseRow(props: RowProps & { trailing?: ReactNode; onTap?: () => void })
     </>
   );
   return props.onTap === undefined ? (
-    <div className="settings-row">{content}</div>
+    <div className="settings-row" onClick={props.onRowClick}>
+      {content}
+    </div>
   ) : (
-    <button type="button" className="settings-row" onClick={props.onTap}>
+    <button
+      type="button"
+      className="settings-row"
+      disabled={props.busy}
+      aria-busy={props.busy}
+      onClick={props.onTap}
+    >
       {content}
     </button>
   );
 }
 
-/** Only the switch reacts to taps, not the rest of the row. */
+/** The whole row flips its switch, a thumb's width being the row's and not the switch's. */
 function SwitchItem(props: RowProps & { value: boolean; onChange: (value: boolean) => void }) {
   const { value, onChange, ...row } = props;
+  // A tap on the switch itself is already the switch's own change.
+  const flip = (event: MouseEvent) => {
+    if (!(event.target as Element).closest('ion-toggle')) onChange(!value);
+  };
   return (
     <BaseRow
       {...row}
+      onRowClick={flip}
       trailing={
         <IonToggle
           className="settings-switch"
@@ -178,13 +200,23 @@ function SwitchItem(props: RowProps & { value: boolean; onChange: (value: boolea
   );
 }
 
-function ActionItem(props: RowProps & { onTap?: () => void }) {
+/** While `busy`, a spinner takes the chevron's place and the row ignores taps. */
+function ActionItem(props: RowProps & { onTap?: () => void; busy?: boolean }) {
   return (
     <BaseRow
       {...props}
       trailing={
-        props.onTap && (
-          <IconChevron className="settings-row-chevron" width={22} height={22} aria-hidden="true" />
+        props.busy ? (
+          <IonSpinner className="settings-row-spinner" name="crescent" />
+        ) : (
+          props.onTap && (
+            <IconChevron
+              className="settings-row-chevron"
+              width={22}
+              height={22}
+              aria-hidden="true"
+            />
+          )
         )
       }
     />

@@ -13,6 +13,9 @@ import { ScreenState } from './screen_state';
 
 export type SettingKey = 'syncAuto' | 'modeHorsLigne' | 'donneesMobile';
 
+/** The actions that take time; each row shows its spinner and ignores taps while its own runs. */
+type BusyKey = 'syncing' | 'refreshing';
+
 /** What a switch shows when the stored map lacks its key. */
 const DEFAULTS: Readonly<Record<SettingKey, boolean>> = {
   syncAuto: true,
@@ -32,6 +35,8 @@ export class ParametresScreenState extends ScreenState {
   pendingCount = 0;
   online = false;
   logoutDialogOpen = false;
+  syncing = false;
+  refreshing = false;
 
   readonly apiBaseUrl = apiBaseUrl();
   readonly appVersion = '1.0.0 (build 1)';
@@ -72,7 +77,28 @@ export class ParametresScreenState extends ScreenState {
     );
   }
 
-  async syncNow(): Promise<void> {
+  syncNow(): Promise<void> {
+    return this.once('syncing', () => this.push());
+  }
+
+  refreshRef(): Promise<void> {
+    return this.once('refreshing', () => this.download());
+  }
+
+  /** Runs `work` unless it already runs, keeping its flag up until it has ended. */
+  private async once(flag: BusyKey, work: () => Promise<void>): Promise<void> {
+    if (this[flag]) return;
+    this[flag] = true;
+    this.redraw();
+    try {
+      await work();
+    } finally {
+      this[flag] = false;
+      this.redraw();
+    }
+  }
+
+  private async push(): Promise<void> {
     try {
       const { total, sent, failed } = await SyncService.pushPending();
       const text =
@@ -85,7 +111,7 @@ export class ParametresScreenState extends ScreenState {
     await this.init();
   }
 
-  async refreshRef(): Promise<void> {
+  private async download(): Promise<void> {
     try {
       await SyncService.bootstrap();
       this.snack('Référentiel mis à jour ✓', NoticeColors.success);

@@ -13,8 +13,15 @@ export const AppColors = {
   background: '#F5F7F5',
   border: '#DDE5D9',
   textDark: '#1A2B1C',
-  textMuted: '#8FA88C',
+  /** Darker than the first muted grey-green (#8FA88C) so that it reads at 4.5:1 on every light ground. */
+  textMuted: '#5D775A',
   textSecondary: '#5A7060',
+  // The status colours as text on white and on their own light tints: the same hues,
+  // dark enough to read at 4.5:1 there (the fills, borders and icons keep the lighter ones).
+  successText: '#1B7842',
+  warningText: '#955E08',
+  infoText: '#236C9C',
+  dangerText: '#CD2A19',
 } as const;
 
 export const AppGradients = {

@@ -59,6 +59,10 @@ function options(axisMax: number): ChartOptions<'bar'> {
   };
 }
 
+/** What the bars show, for those who cannot see them. */
+const monthlySummary = (entries: readonly { mois: string; valeur: number }[]) =>
+  `Répartition mensuelle : ${entries.map(({ mois, valeur }) => `${mois} ${valeur}`).join(', ')}`;
+
 /** Records per month: one bar per listed month, labelled with its abbreviation. */
 export function MonthlyChart(props: {
   entries: readonly { mois: string; valeur: number }[];
@@ -83,7 +87,7 @@ export function MonthlyChart(props: {
   const chartOptions = useMemo(() => options(axisMax), [axisMax]);
   return (
     <div className="monthly-chart">
-      <Chart type="bar" data={data} options={chartOptions} aria-label="Répartition mensuelle" />
+      <Chart type="bar" data={data} options={chartOptions} aria-label={monthlySummary(entries)} />
     </div>
   );
 }

@@ -30,11 +30,12 @@ function useKeyboardInset(): number {
 }
 
 function SheetList(props: {
+  title: string;
   items: readonly RefItem[];
   selected: RefItem | null;
   onPick: (item: RefItem) => void;
 }) {
-  const { items, selected, onPick } = props;
+  const { title, items, selected, onPick } = props;
   const host = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: items.length,
@@ -51,7 +52,12 @@ function SheetList(props: {
   }, [items, virtualizer]);
   return (
     // The sheet lets this element scroll instead of dragging the sheet.
-    <div ref={host} className="search-sheet__list ion-content-scroll-host" role="listbox">
+    <div
+      ref={host}
+      className="search-sheet__list ion-content-scroll-host"
+      role="listbox"
+      aria-label={title}
+    >
       <div className="search-sheet__rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
@@ -122,7 +128,7 @@ function SheetBody(props: {
       {state.filtered.length === 0 ? (
         <p className="search-sheet__empty">Aucun résultat</p>
       ) : (
-        <SheetList items={state.filtered} selected={selected} onPick={close} />
+        <SheetList title={title} items={state.filtered} selected={selected} onPick={close} />
       )}
     </div>
   );

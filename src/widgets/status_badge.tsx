@@ -8,11 +8,21 @@ import type { Icon } from './icon';
 interface BadgeLook {
   Icon: Icon;
   color: string;
+  /** The same hue, dark enough to read on the tint. */
+  text: string;
 }
 
-const UNSENT: BadgeLook = { Icon: IconCloudUpload, color: AppColors.warning };
-const VALIDATED: BadgeLook = { Icon: IconCheckCircle, color: AppColors.success };
-const AWAITING: BadgeLook = { Icon: IconPending, color: AppColors.info };
+const UNSENT: BadgeLook = {
+  Icon: IconCloudUpload,
+  color: AppColors.warning,
+  text: AppColors.warningText,
+};
+const VALIDATED: BadgeLook = {
+  Icon: IconCheckCircle,
+  color: AppColors.success,
+  text: AppColors.successText,
+};
+const AWAITING: BadgeLook = { Icon: IconPending, color: AppColors.info, text: AppColors.infoText };
 
 /** The sync state outranks validation: a validated record not yet accepted still shows as unsent. */
 function lookOf(record: CollecteModel): BadgeLook {
@@ -21,10 +31,10 @@ function lookOf(record: CollecteModel): BadgeLook {
 }
 
 export function StatusBadge({ record }: { record: CollecteModel }) {
-  const { Icon, color } = lookOf(record);
+  const { Icon, color, text } = lookOf(record);
   return (
     // 0x1F alpha is the 12 % tint of the status colour.
-    <span className="status-badge" style={{ color, background: `${color}1F` }}>
+    <span className="status-badge" style={{ color: text, background: `${color}1F` }}>
       <Icon aria-hidden="true" />
       {record.statutLabel}
     </span>

@@ -88,7 +88,7 @@ export function TypeChart(props: {
           data={data}
           options={OPTIONS}
           plugins={[sectionLabels]}
-          aria-label={`Agricole ${agricoleLabel}, Bétail ${betailLabel}`}
+          aria-label={`Agricole ${agricole} (${agricoleLabel}), Bétail ${betail} (${betailLabel})`}
         />
       </div>
       <div className="type-legend">

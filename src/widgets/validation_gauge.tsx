@@ -10,6 +10,7 @@ export function ValidationGauge({ validation }: { validation: Validation }) {
       <div
         className="gauge-track validation-gauge__track"
         role="progressbar"
+        aria-label="Taux de validation"
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={validation.percent}

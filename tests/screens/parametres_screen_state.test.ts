@@ -185,6 +185,47 @@ describe('ParametresScreenState', () => {
     expect(noticeLines(harness.notices)).toEqual([notice]);
   });
 
+  it.each<['syncNow' | 'refreshRef', 'syncing' | 'refreshing', string, ScriptedReply]>([
+    [
+      'syncNow',
+      'syncing',
+      'POST /sync/collectes',
+      {
+        json: {
+          success: true,
+          data: { resultats: [{ refcollecte: 'AGR-BF-2026-03-14-100', status: 'success' }] },
+        },
+      },
+    ],
+    [
+      'refreshRef',
+      'refreshing',
+      'GET /sync/bootstrap',
+      { json: { success: true, data: { referentiel: { pays: [] } } } },
+    ],
+  ])(
+    '%s shows its row busy until it has ended, and a second tap meanwhile starts nothing',
+    async (action, flag, route, reply) => {
+      await stored('pending');
+      let release = () => undefined as void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      harness.http.on(route, async () => {
+        await held;
+        return reply;
+      });
+      const state = await loaded();
+      const running = state[action]();
+      await expect.poll(() => harness.http.received(route).length).toBe(1);
+      expect(state[flag]).toBe(true);
+      await state[action]();
+      release();
+      await running;
+      expect(state[flag]).toBe(false);
+      expect(harness.http.received(route)).toHaveLength(1);
+      expect(harness.notices).toHaveLength(1);
+    },
+  );
+
   it('clearCache drops the sent records, keeps the waiting one and reloads its count', async () => {
     await stored('synced', 'pending', 'synced');
     const state = await loaded();

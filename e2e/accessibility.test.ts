@@ -1,0 +1,206 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+import { fillLogin } from './support/app';
+import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
+import { DEMO } from './support/demo';
+import { expect, test } from './support/fixtures';
+
+/** Every screen of the app, each reached as a user does and left open for `check`. */
+type Check = (screen: string) => Promise<void>;
+
+/** The smallest box a thumb hits reliably. */
+const MIN_TARGET = 44;
+
+/** What a user can tap or focus, in the page's own tree (a control's shadow parts belong to it). */
+const CONTROLS = [
+  'a[href]',
+  'button',
+  'input:not([type="hidden"])',
+  'select',
+  'textarea',
+  'ion-toggle',
+  '[role="button"]',
+  '[role="option"]',
+  '[role="switch"]',
+  '[role="radio"]',
+].join(', ');
+
+async function tooSmallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(
+    ({ controls, min }) => {
+      const named = (el: Element) =>
+        `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ')[0]}` : ''} «${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}»`;
+      // An input is tapped through its whole label, a switch through its whole settings row.
+      const targetOf = (el: Element) =>
+        (el instanceof HTMLInputElement && el.closest('label')) ||
+        (el.tagName === 'ION-TOGGLE' && el.closest('.settings-row')) ||
+        el;
+      return [...document.querySelectorAll(controls)]
+        .filter((el) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }))
+        .map((el) => ({ el, box: targetOf(el).getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < min - 0.5 || box.height < min - 0.5))
+        .map(({ el, box }) => `${named(el)} ${box.width.toFixed(0)}×${box.height.toFixed(0)}`);
+    },
+    { controls: CONTROLS, min: MIN_TARGET },
+  );
+}
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+const shot = (page: Page, screen: string) =>
+  page.screenshot({ path: test.info().outputPath(`${screen.replaceAll(' ', '-')}.png`) });
+
+/** Another device of the collector sends other content under `ref`, so the app's push of it is refused. */
+async function sendConflicting(request: APIRequestContext, ref: string): Promise<void> {
+  const login = await request.post('/api/login', {
+    data: { login: DEMO.login, password: DEMO.password },
+  });
+  const { token } = ((await login.json()) as { data: { token: string } }).data;
+  const session = { headers: { Authorization: `Bearer ${token}` } };
+  const reply = await request.get('/api/collectes-agricoles?mine=true&per_page=1', session);
+  const [template] = ((await reply.json()) as { data: Record<string, unknown>[] }).data;
+  if (!template) throw new Error('the demo collector has no agricultural record');
+  const scalars = Object.entries(template).filter(([, v]) => typeof v !== 'object' || v === null);
+  await request.post('/api/sync/collectes', {
+    ...session,
+    data: { collectes: [{ ...Object.fromEntries(scalars), refcollecte: ref }] },
+  });
+}
+
+/** Saves the form's answers with the server out of reach, so the record stays unsent. */
+async function saveUnsent(context: BrowserContext, form: Locator): Promise<string> {
+  const ref = await form.getByLabel('Réf. collecte').inputValue();
+  await context.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
+  await expect(form.locator('.collecte-banner--result')).toContainText(
+    'Enregistrée localement (hors-ligne).',
+  );
+  await context.unroute('**/api/**');
+  return ref;
+}
+
+/** Drags the list down from its top, as a thumb does, to start the refresher. */
+async function pullToRefresh(page: Page, body: Locator): Promise<void> {
+  const box = await body.boundingBox();
+  if (!box) throw new Error('the list body is not shown');
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  await page.mouse.move(x, box.y + 260, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Lets Ionic's entry animations settle, so the checks see the screen as it rests. */
+const settle = (page: Page) => page.waitForTimeout(450);
+
+async function tour(page: Page, context: BrowserContext, request: APIRequestContext, check: Check) {
+  await page.goto('/');
+  await expect(page.getByLabel('Email ou identifiant *')).toBeVisible({ timeout: 15_000 });
+  await settle(page);
+  await check('login');
+
+  await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
+  await expect(page.getByText('Réinitialiser votre mot de passe')).toBeVisible();
+  await settle(page);
+  await check('forgotten password');
+  await page.getByRole('button', { name: 'Retour' }).click();
+
+  await fillLogin(page, DEMO);
+  await page.waitForURL('**/home');
+  await expect(page.locator('.dashboard-page canvas').first()).toBeVisible();
+  await settle(page);
+  await check('dashboard');
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('ion-menu .drawer-header')).toBeInViewport({ ratio: 1 });
+  await check('drawer');
+  await page.locator('ion-menu').getByRole('button', { name: 'Déconnexion' }).click();
+  const dialog = page.locator('ion-alert.logout-dialog:not(.overlay-hidden)');
+  await expect(dialog).toBeVisible();
+  await settle(page);
+  await check('logout dialog');
+  await page.getByRole('button', { name: 'Annuler' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  // Two unsent records; the server then refuses one of them, so the list shows every badge.
+  const form = await openForm(page);
+  await check('form top');
+  await answerRequired(form, 'maïs blanc');
+  await choose(form, 'Point de chargement');
+  await field(form, 'Point de chargement').click();
+  await expect(sheetOf(page).getByRole('button', { name: 'Effacer' })).toBeVisible();
+  await sheetOf(page).getByLabel('Rechercher...').fill('a');
+  await settle(page);
+  await check('search sheet');
+  await page.keyboard.press('Escape');
+  await expect(sheetOf(page)).toBeHidden();
+  await field(form, 'Devise *').scrollIntoViewIfNeeded();
+  await check('form middle');
+  await form.getByRole('button', { name: 'Enregistrer la collecte' }).scrollIntoViewIfNeeded();
+  await check('form bottom');
+  await saveUnsent(context, form);
+  await check('form saved');
+  await form.getByRole('button', { name: 'Nouvelle collecte au même endroit' }).click();
+  await choose(form, 'Produit *', 'sorgho');
+  const refused = await saveUnsent(context, form);
+  await sendConflicting(request, refused);
+  await goTo(page, 'Mes collectes');
+  const list = page.locator('.donnees-page');
+  await list.locator('.donnees-toolbar').getByRole('button', { name: 'Synchroniser' }).click();
+  const chip = (label: string) => list.getByRole('button', { name: label, exact: true });
+  await chip('À synchroniser').click();
+  await expect(list.locator('.status-badge')).toHaveText(['Erreur sync']);
+
+  await goTo(page, 'Nouvelle collecte');
+  await form.getByRole('button', { name: 'Nouvelle collecte au même endroit' }).click();
+  await choose(form, 'Produit *', 'oignon');
+  await saveUnsent(context, form);
+  await goTo(page, 'Mes collectes');
+  await chip('Tous').click();
+  await expect(list.locator('.status-badge', { hasText: 'Validé' }).first()).toBeVisible();
+  await expect(list.locator('.status-badge', { hasText: 'En attente' }).first()).toBeVisible();
+  await check('records list');
+  await pullToRefresh(page, list.locator('.donnees-body'));
+  await chip('À synchroniser').click();
+  await expect(list.locator('.status-badge')).toHaveText(['À synchroniser', 'Erreur sync']);
+  await check('records list unsent');
+
+  await goTo(page, 'Profil');
+  await check('profile');
+  await goTo(page, 'Réglages');
+  await expect(page.locator('.api-card')).toContainText('En ligne');
+  await check('settings');
+  await page.locator('.parametres-end').scrollIntoViewIfNeeded();
+  await check('settings end');
+}
+
+test.describe('every screen', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
+  test.setTimeout(150_000);
+
+  test('has no serious or critical accessibility violation', async ({ page, context, request }) => {
+    const found: string[] = [];
+    await tour(page, context, request, async (screen) => {
+      await shot(page, screen);
+      found.push(...(await seriousViolations(page)).map((line) => `${screen} › ${line}`));
+    });
+    expect(found).toEqual([]);
+  });
+
+  test('offers every control as a target of at least 44 × 44 px', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const found: string[] = [];
+    await tour(page, context, request, async (screen) => {
+      found.push(...(await tooSmallTargets(page)).map((line) => `${screen} › ${line}`));
+    });
+    expect(found).toEqual([]);
+  });
+});
