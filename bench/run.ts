@@ -16,6 +16,7 @@ import { measureRecordsList, measureSheet, type InteractionSamples } from './sui
 import { CATEGORIES, measureLighthouse } from './suites/lighthouse';
 import { measureNode } from './suites/node';
 import { FULL_TABLE, LARGE_TABLE, SMALL_TABLE } from './suites/offline_db';
+import { measureRepeatEntry } from './suites/repeat_entry';
 import { LOAD, loadTable, measureServerLoad } from './suites/server_load';
 import { measureServicesInBrowser } from './suites/services';
 
@@ -51,6 +52,8 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
   const cold = await measureColdStart(`${app.url}/`, APP_DIR);
   step('Lighthouse (mobile)');
   const audits = await measureLighthouse(`${app.url}/`);
+  step('taps for a record at the same place');
+  const taps = await measureRepeatEntry(`${app.url}/`);
 
   const opfs = 'OfflineDb · OPFS (Chromium)';
   const dbRows = (figure: string, pick: (s: typeof node.db) => number[]): Row[] => [
@@ -139,6 +142,11 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
       figure: 'JS + wasm transferred before the login is usable',
       measured: on('as the reference server sends them', 'KiB', [cold.transferredBytes / 1024]),
       compared: on('the same files gzip-compressed', 'KiB', [cold.gzipBytes / 1024]),
+    },
+    {
+      figure: 'Taps for a record with only its required answers',
+      measured: on('after "Nouvelle collecte au même endroit"', 'taps', [taps.samePlace]),
+      compared: on('from an empty form', 'taps', [taps.fromEmpty]),
     },
     ...CATEGORIES.map((category) => ({
       figure: `Lighthouse mobile: ${category}`,

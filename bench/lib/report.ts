@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Summary } from './stats';
 
-export type Unit = 'ms' | 'KiB' | 'score';
+export type Unit = 'ms' | 'KiB' | 'score' | 'taps';
 
 export interface Measured {
   /** Where and on what the figure was taken. */
@@ -26,6 +26,7 @@ export function ratio(row: Row): number | undefined {
 
 function amount(value: number, unit: Unit): string {
   if (unit === 'score') return String(Math.round(value));
+  if (unit === 'taps') return `${Math.round(value)} taps`;
   if (unit === 'KiB') return `${value.toFixed(1)} KiB`;
   const digits = value < 1 ? 3 : value < 10 ? 2 : value < 100 ? 1 : 0;
   return `${value.toFixed(digits)} ms`;
