@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { fillLogin } from './support/app';
 import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
 import { DEMO } from './support/demo';
@@ -55,20 +55,15 @@ async function seriousViolations(page: Page): Promise<string[]> {
 const shot = (page: Page, screen: string) =>
   page.screenshot({ path: test.info().outputPath(`${screen.replaceAll(' ', '-')}.png`) });
 
-/** Another device of the collector sends other content under `ref`, so the app's push of it is refused. */
-async function sendConflicting(request: APIRequestContext, ref: string): Promise<void> {
-  const login = await request.post('/api/login', {
-    data: { login: DEMO.login, password: DEMO.password },
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
-  const session = { headers: { Authorization: `Bearer ${token}` } };
-  const reply = await request.get('/api/collectes-agricoles?mine=true&per_page=1', session);
-  const [template] = ((await reply.json()) as { data: Record<string, unknown>[] }).data;
-  if (!template) throw new Error('the demo collector has no agricultural record');
-  const scalars = Object.entries(template).filter(([, v]) => typeof v !== 'object' || v === null);
-  await request.post('/api/sync/collectes', {
-    ...session,
-    data: { collectes: [{ ...Object.fromEntries(scalars), refcollecte: ref }] },
+/** The server takes every record of the next pushes but `ref`, which it refuses. */
+async function refuseOnPush(page: Page, ref: string): Promise<void> {
+  await page.route('**/api/sync/collectes', async (route) => {
+    const sent = route.request().postDataJSON() as { collectes: { refcollecte: string }[] };
+    const kept = sent.collectes.filter((c) => c.refcollecte !== ref);
+    const response = await route.fetch({ postData: JSON.stringify({ collectes: kept }) });
+    const reply = (await response.json()) as { data: { resultats: object[] } };
+    reply.data.resultats.push({ refcollecte: ref, status: 'error', message: 'Produit inconnu.' });
+    await route.fulfill({ response, status: 207, json: reply });
   });
 }
 
@@ -98,7 +93,7 @@ async function pullToRefresh(page: Page, body: Locator): Promise<void> {
 /** Lets Ionic's entry animations settle, so the checks see the screen as it rests. */
 const settle = (page: Page) => page.waitForTimeout(450);
 
-async function tour(page: Page, context: BrowserContext, request: APIRequestContext, check: Check) {
+async function tour(page: Page, context: BrowserContext, check: Check) {
   await page.goto('/');
   await expect(page.getByLabel('Email ou identifiant *')).toBeVisible({ timeout: 15_000 });
   await settle(page);
@@ -148,13 +143,14 @@ async function tour(page: Page, context: BrowserContext, request: APIRequestCont
   await form.getByRole('button', { name: 'Nouvelle collecte au même endroit' }).click();
   await choose(form, 'Produit *', 'sorgho');
   const refused = await saveUnsent(context, form);
-  await sendConflicting(request, refused);
+  await refuseOnPush(page, refused);
   await goTo(page, 'Mes collectes');
   const list = page.locator('.donnees-page');
   await list.locator('.donnees-toolbar').getByRole('button', { name: 'Synchroniser' }).click();
   const chip = (label: string) => list.getByRole('button', { name: label, exact: true });
   await chip('À synchroniser').click();
   await expect(list.locator('.status-badge')).toHaveText(['Erreur sync']);
+  await page.unroute('**/api/sync/collectes');
 
   await goTo(page, 'Nouvelle collecte');
   await form.getByRole('button', { name: 'Nouvelle collecte au même endroit' }).click();
@@ -183,22 +179,18 @@ test.describe('every screen', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
   test.setTimeout(150_000);
 
-  test('has no serious or critical accessibility violation', async ({ page, context, request }) => {
+  test('has no serious or critical accessibility violation', async ({ page, context }) => {
     const found: string[] = [];
-    await tour(page, context, request, async (screen) => {
+    await tour(page, context, async (screen) => {
       await shot(page, screen);
       found.push(...(await seriousViolations(page)).map((line) => `${screen} › ${line}`));
     });
     expect(found).toEqual([]);
   });
 
-  test('offers every control as a target of at least 44 × 44 px', async ({
-    page,
-    context,
-    request,
-  }) => {
+  test('offers every control as a target of at least 44 × 44 px', async ({ page, context }) => {
     const found: string[] = [];
-    await tour(page, context, request, async (screen) => {
+    await tour(page, context, async (screen) => {
       found.push(...(await tooSmallTargets(page)).map((line) => `${screen} › ${line}`));
     });
     expect(found).toEqual([]);
