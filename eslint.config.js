@@ -66,6 +66,23 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', deviceFree] },
   },
   {
+    files: ['tests/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/e2e/**'],
+              message:
+                'The unit tests share their helpers through tests/support/ and server/testing/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer, type ViteDevServer } from 'vite';
-import { freePort } from '../support/server';
+import { freePort } from '../../server/testing/free_port';
 
 /** The platform test page, served from source by Vite so it runs the app's own modules unbundled. */
 export const PAGE = '/e2e/platform/pages/platform.html';

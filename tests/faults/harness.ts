@@ -1,4 +1,3 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { agricoleRecord, betailRecord } from '../../server/testing/records';
 import { CollecteModel, type RecordType } from '../../src/models/collecte_model';
@@ -12,6 +11,7 @@ import {
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { SyncService } from '../../src/services/sync_service';
+import { useApiHarness } from '../support/api_harness';
 import { FaultProxy, type Exchange } from '../support/fault_server';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 
@@ -23,6 +23,9 @@ export interface FaultRig {
   proxy: FaultProxy;
   /** A bearer token of the demo collector, made once per file (the login's verifier is slow). */
   token: string;
+  /** The API base URL, through the proxy. */
+  readonly baseUrl: string;
+  close(): Promise<void>;
 }
 
 /**
@@ -31,23 +34,27 @@ export interface FaultRig {
  * the demo collector, with the API reached through the proxy only.
  */
 export function useFaultRig(): { rig: () => FaultRig; device: () => NodePlatform } {
-  let rig: FaultRig | undefined;
-  let device: NodePlatform | undefined;
-  beforeAll(async () => {
-    const reference = await startTestServer();
-    const proxy = await FaultProxy.start(reference.url);
-    rig = { reference, proxy, token: await reference.login() };
-    process.env.VITE_API_BASE_URL = proxy.baseUrl;
+  const harness = useApiHarness({
+    start: startRig,
+    reset: (rig) => rig.proxy.clearFaults(),
+    installDevice: freshDevice,
   });
-  afterAll(async () => {
-    await rig?.proxy.close();
-    await rig?.reference.close();
-  });
-  beforeEach(async () => {
-    rig?.proxy.clearFaults();
-    device = await freshDevice(rig!);
-  });
-  return { rig: () => rig!, device: () => device! };
+  return { rig: harness.server, device: harness.device };
+}
+
+async function startRig(): Promise<FaultRig> {
+  const reference = await startTestServer();
+  const proxy = await FaultProxy.start(reference.url);
+  return {
+    reference,
+    proxy,
+    token: await reference.login(),
+    baseUrl: proxy.baseUrl,
+    async close() {
+      await proxy.close();
+      await reference.close();
+    },
+  };
 }
 
 /** A new device (empty database and store) with the collector's session. */

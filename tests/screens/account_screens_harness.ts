@@ -1,13 +1,13 @@
 import { afterEach, beforeEach } from 'vitest';
 import { installNavigator, type RouteName } from '../../src/screens/navigation';
 import { onNotice, type Notice } from '../../src/screens/notices';
-import { installNodePlatform, type NodePlatform } from '../support/node_platform';
+import { useApiHarness } from '../support/api_harness';
+import type { NodePlatform } from '../support/node_platform';
 import { ScriptedHttp } from '../support/scripted_http';
-import { freePort } from '../../e2e/support/server';
 
 export interface AccountHarness {
-  platform: NodePlatform;
-  http: ScriptedHttp;
+  readonly platform: NodePlatform;
+  readonly http: ScriptedHttp;
   notices: Notice[];
   /** Each navigation as "replace /home" or "resetTo /login". */
   routes: string[];
@@ -18,35 +18,36 @@ export interface AccountHarness {
 }
 
 /**
- * A fresh Node platform, a scripted server on 127.0.0.1 and recorders for the
- * notices and navigations, renewed before each test of the calling file.
+ * The shared hooks with a scripted server, plus recorders for the notices and
+ * navigations, renewed before each test of the calling file.
  */
 export function useAccountHarness(): AccountHarness {
-  const harness = { notices: [], routes: [] } as unknown as AccountHarness;
+  const api = useApiHarness({
+    start: () => ScriptedHttp.start(),
+    reset: (http) => http.reset(),
+  });
+  const harness: AccountHarness = {
+    get platform() {
+      return api.device();
+    },
+    get http() {
+      return api.server();
+    },
+    notices: [],
+    routes: [],
+    unreachable: api.unreachable,
+    reachable: api.reachable,
+  };
   let stopNotices: () => void = () => undefined;
 
-  beforeEach(async () => {
-    harness.platform = installNodePlatform();
-    harness.http = await ScriptedHttp.start();
+  beforeEach(() => {
     harness.notices = [];
     harness.routes = [];
     stopNotices = onNotice((notice) => harness.notices.push(notice));
     const record = (kind: string) => (route: RouteName) => harness.routes.push(`${kind} ${route}`);
     installNavigator({ replace: record('replace'), resetTo: record('resetTo') });
-    harness.reachable = () => {
-      process.env.VITE_API_BASE_URL = harness.http.baseUrl;
-    };
-    harness.unreachable = async () => {
-      process.env.VITE_API_BASE_URL = `http://127.0.0.1:${await freePort()}/api`;
-    };
-    harness.reachable();
   });
-
-  afterEach(async () => {
-    stopNotices();
-    delete process.env.VITE_API_BASE_URL;
-    await harness.http.close();
-  });
+  afterEach(() => stopNotices());
 
   return harness;
 }

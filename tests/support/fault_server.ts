@@ -1,13 +1,11 @@
 import {
-  createServer,
   request as forward,
   type IncomingHttpHeaders,
   type IncomingMessage,
-  type Server,
   type ServerResponse,
 } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Json } from '../../src/models/json';
+import { LocalHttp } from './local_http';
 
 /**
  * What the proxy does to one request. Faults named "after the write" let the
@@ -59,38 +57,23 @@ const NOT_PASSED_ON = new Set(['connection', 'keep-alive', 'transfer-encoding', 
  * API alike pass through unchanged, except the requests a test scripts a
  * fault for. Everything that goes through is recorded.
  */
-export class FaultProxy {
+export class FaultProxy extends LocalHttp {
   readonly exchanges: Exchange[] = [];
   private readonly queued = new Map<string, Fault[]>();
   private readonly policies = new Map<string, Decide>();
   private readonly inFlight = new Map<string, number>();
   private readonly peak = new Map<string, number>();
   private readonly arrivalWaiters: Array<{ route: string; resolve: (e: Exchange) => void }> = [];
-  private readonly held = new Set<ServerResponse>();
 
-  private constructor(
-    private readonly server: Server,
-    private readonly upstream: URL,
-  ) {}
+  private constructor(private readonly upstream: URL) {
+    super();
+  }
 
   /** `upstream` is the reference server's origin (`http://127.0.0.1:port`). */
   static async start(upstream: string): Promise<FaultProxy> {
-    const proxy: FaultProxy = new FaultProxy(
-      createServer((req, res) => void proxy.handle(req, res)),
-      new URL(upstream),
-    );
-    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+    const proxy = new FaultProxy(new URL(upstream));
+    await proxy.listen();
     return proxy;
-  }
-
-  get origin(): string {
-    const { port } = this.server.address() as AddressInfo;
-    return `http://127.0.0.1:${port}`;
-  }
-
-  /** The API base URL through the proxy. */
-  get baseUrl(): string {
-    return `${this.origin}/api`;
   }
 
   /** The next requests of `route` ("POST /api/sync/collectes") meet these faults, one each. */
@@ -136,16 +119,7 @@ export class FaultProxy {
     return new Promise((resolve) => this.arrivalWaiters.push({ route, resolve }));
   }
 
-  async close(): Promise<void> {
-    for (const res of this.held) res.destroy();
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-
-  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks);
+  protected async handle(req: IncomingMessage, body: Buffer, res: ServerResponse): Promise<void> {
     const seen = {
       route: `${req.method ?? ''} ${(req.url ?? '').split('?')[0] ?? ''}`,
       requestBody: body.toString('utf8'),
@@ -204,7 +178,7 @@ export class FaultProxy {
         res.socket?.destroy();
         return;
       case 'hang':
-        return this.hang(res);
+        return this.holdOpen(res);
       case 'delay':
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
         break;
@@ -232,16 +206,6 @@ export class FaultProxy {
       res.writeHead(status, { ...headers, 'content-length': bytes.length });
       res.end(bytes);
     });
-  }
-
-  private hang(res: ServerResponse): Promise<void> {
-    this.held.add(res);
-    return new Promise((resolve) =>
-      res.on('close', () => {
-        this.held.delete(res);
-        resolve();
-      }),
-    );
   }
 
   private forward(req: IncomingMessage, body: Buffer): Promise<UpstreamReply> {

@@ -1,6 +1,6 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Json } from '../../src/models/json';
+import { LocalHttp } from './local_http';
 
 /**
  * One reply of the scripted server. `json` is sent as application/json; `body`
@@ -29,14 +29,11 @@ type Route = ScriptedReply | ((request: RecordedRequest) => ScriptedReply | Prom
  * A real HTTP server on 127.0.0.1 that answers each route ("POST /login") with
  * what the test scripted, for replies a sound server never gives.
  */
-export class ScriptedHttp {
+export class ScriptedHttp extends LocalHttp {
   readonly requests: RecordedRequest[] = [];
   private routes = new Map<string, Route>();
-  private hanging = new Set<ServerResponse>();
   /** Resolves with each hanging reply whose connection the client closed. */
   private closedHangs: Array<() => void> = [];
-
-  private constructor(private readonly server: Server) {}
 
   static async start(): Promise<ScriptedHttp> {
     const scripted = ScriptedHttp.create();
@@ -46,19 +43,7 @@ export class ScriptedHttp {
 
   /** A server that does not listen yet, so a test file can hold it before its hooks run. */
   static create(): ScriptedHttp {
-    const scripted = new ScriptedHttp(createServer((req, res) => void scripted.answer(req, res)));
-    return scripted;
-  }
-
-  /** Starts listening on a free port of 127.0.0.1. */
-  async listen(): Promise<void> {
-    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
-  }
-
-  /** The API base URL pointing at this server (scheme, host, `/api`). */
-  get baseUrl(): string {
-    const { port } = this.server.address() as AddressInfo;
-    return `http://127.0.0.1:${port}/api`;
+    return new ScriptedHttp();
   }
 
   /** Scripts a route, `"METHOD /path"` under `/api`, query string ignored. */
@@ -82,20 +67,12 @@ export class ScriptedHttp {
     return new Promise((resolve) => this.closedHangs.push(resolve));
   }
 
-  async close(): Promise<void> {
-    for (const res of this.hanging) res.destroy();
-    this.server.closeAllConnections();
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
-  }
-
-  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
+  protected async handle(req: IncomingMessage, received: Buffer, res: ServerResponse) {
     const request: RecordedRequest = {
       method: req.method ?? '',
       url: req.url ?? '',
       headers: req.headers,
-      body: Buffer.concat(chunks).toString('utf8'),
+      body: received.toString('utf8'),
     };
     this.requests.push(request);
     const route: Route = this.routes.get(routeOf(request)) ?? {
@@ -113,9 +90,7 @@ export class ScriptedHttp {
       res.end(body);
       return;
     }
-    this.hanging.add(res);
-    res.on('close', () => {
-      this.hanging.delete(res);
+    void this.holdOpen(res).then(() => {
       for (const resolve of this.closedHangs.splice(0)) resolve();
     });
     res.write(body);

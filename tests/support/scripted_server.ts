@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { installNodePlatform, type NodePlatform } from './node_platform';
+import { useApiHarness } from './api_harness';
+import type { NodePlatform } from './node_platform';
 import { ScriptedHttp } from './scripted_http';
+
+export { unreachableApiUrl } from './api_harness';
 
 export interface ScriptedServerSetup {
   /** Listens from the file's first test to its last; its script and requests are cleared before each test. */
@@ -10,42 +12,22 @@ export interface ScriptedServerSetup {
 }
 
 /**
- * Registers the hooks the service and screen tests share: one scripted server
- * for the calling file and, before each test, its script cleared, the API
- * pointed at it and a fresh Node platform installed. Hooks the file registers
- * after this call run after these, so they can build on that platform.
+ * The shared hooks with a scripted server: held from the start so that the
+ * calling file can name it at its top, before the server listens.
  */
 export function useScriptedServer(): ScriptedServerSetup {
   const server = ScriptedHttp.create();
-  let device: NodePlatform | undefined;
-
-  beforeAll(() => server.listen());
-  afterAll(async () => {
-    delete process.env.VITE_API_BASE_URL;
-    await server.close();
+  const harness = useApiHarness({
+    start: async () => {
+      await server.listen();
+      return server;
+    },
+    reset: (scripted) => scripted.reset(),
   });
-  beforeEach(() => {
-    server.reset();
-    process.env.VITE_API_BASE_URL = server.baseUrl;
-    device = installNodePlatform();
-  });
-
   return {
     server,
     get device() {
-      if (device === undefined) throw new Error('The Node platform is installed before each test.');
-      return device;
+      return harness.device();
     },
   };
-}
-
-/**
- * An API base URL on a port that was listening a moment ago and no longer is,
- * so that a request to it is refused at once, as when the server is out of reach.
- */
-export async function unreachableApiUrl(): Promise<string> {
-  const gone = await ScriptedHttp.start();
-  const url = gone.baseUrl;
-  await gone.close();
-  return url;
 }
