@@ -27,6 +27,9 @@ export default defineConfig({
         '--disable-background-networking',
         '--disable-component-update',
         '--disable-sync',
+        // Exposes the connection's kind (navigator.connection.type) as Chromium does on a
+        // phone, so a test can emulate mobile data through DevTools network conditions.
+        '--enable-blink-features=NetInfoDownlinkMax',
       ],
     },
   },

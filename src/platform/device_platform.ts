@@ -1,9 +1,13 @@
 import { Capacitor } from '@capacitor/core';
+import { capacitorAppState } from './app_state/capacitor_app_state';
 import { consoleDebugLog } from './debug_log/console_debug_log';
 import { capacitorDevice } from './device/capacitor_device';
+import { browserDownload } from './file_share/browser_download';
+import type { FileShare } from './file_share/types';
 import { capacitorGeolocation } from './geolocation/capacitor_geolocation';
 import { capacitorHaptics } from './haptics/capacitor_haptics';
 import { installPlatform } from './index';
+import { browserNetwork } from './network/browser_network';
 import { capacitorNetwork } from './network/capacitor_network';
 import { capacitorEntries, capacitorPreferences } from './preferences/capacitor_preferences';
 import { sqlitePreferences } from './preferences/sqlite_preferences';
@@ -24,6 +28,8 @@ export interface DevicePlatformOptions {
 /**
  * Installs the implementations of the device the app runs on: the phone's
  * own through Capacitor inside the native shell, the browser's otherwise.
+ * In a browser the connection's kind comes from the Network Information API
+ * itself (see browser_network.ts).
  */
 export function installDevicePlatform(options: DevicePlatformOptions = {}): void {
   const native = Capacitor.isNativePlatform();
@@ -34,11 +40,13 @@ export function installDevicePlatform(options: DevicePlatformOptions = {}): void
     openDatabase,
     preferences,
     secureStorage: native ? nativeSecureStorage() : encryptedStorage(preferences),
-    network: capacitorNetwork,
+    network: native ? capacitorNetwork : browserNetwork,
     geolocation: capacitorGeolocation(native),
     haptics: capacitorHaptics,
     debugLog: consoleDebugLog,
     device: capacitorDevice(native),
+    appState: capacitorAppState,
+    fileShare: native ? nativeShare : browserDownload,
   });
 }
 
@@ -76,6 +84,12 @@ function browserStorage(
 function hasPrivateFiles(): boolean {
   return globalThis.isSecureContext && typeof navigator.storage?.getDirectory === 'function';
 }
+
+/** Loaded only inside the native shell, like the database plugin below. */
+const nativeShare: FileShare = {
+  share: async (files, title) =>
+    (await import('./file_share/native_share')).nativeShare.share(files, title),
+};
 
 /** Loaded only inside the native shell, so the browser build never fetches the plugin's code. */
 function nativeSqlFactory(): SqlDriverFactory {

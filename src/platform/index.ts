@@ -1,5 +1,7 @@
+import type { AppState } from './app_state/types';
 import type { DebugLog } from './debug_log/types';
 import type { Device } from './device/types';
+import type { FileShare } from './file_share/types';
 import type { Geolocation } from './geolocation/types';
 import type { Haptics } from './haptics/types';
 import type { NetworkMonitor } from './network/types';
@@ -17,6 +19,8 @@ export interface Platform {
   haptics: Haptics;
   debugLog: DebugLog;
   device: Device;
+  appState: AppState;
+  fileShare: FileShare;
 }
 
 let installed: Partial<Platform> = {};

@@ -4,6 +4,7 @@ import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { LocalStore } from '../services/local_store';
 import { OfflineDb } from '../services/offline_db';
+import { SyncScheduler } from '../services/sync_scheduler';
 import { SyncService } from '../services/sync_service';
 import { NoticeColors } from '../theme/app_theme';
 import { describeFailure } from './login_screen_notices';
@@ -69,12 +70,18 @@ export class ParametresScreenState extends ScreenState {
     void this.save();
   }
 
-  /** Always the whole map: `saveSettings` replaces the stored one. */
+  /**
+   * Always the whole map: `saveSettings` replaces the stored one. A switch
+   * turned on may allow the automatic push that was waiting for it.
+   */
   private async save(): Promise<void> {
     const { syncAuto, modeHorsLigne, donneesMobile } = this;
-    await LocalStore.saveSettings({ syncAuto, modeHorsLigne, donneesMobile }).catch(
-      () => undefined,
-    );
+    try {
+      await LocalStore.saveSettings({ syncAuto, modeHorsLigne, donneesMobile });
+    } catch {
+      return;
+    }
+    void SyncScheduler.pushSoon();
   }
 
   syncNow(): Promise<void> {

@@ -1,6 +1,7 @@
 import { apiBaseUrl, cleartextRefusal } from '../config';
 import { isJsonObject, textForm, type Json, type JsonObject } from '../models/json';
 import { LocalStore } from './local_store';
+import { SessionState } from './session_state';
 
 /** The one failure type shown to the user: its message is French text, shown as it is. */
 export class ApiException extends Error {
@@ -183,7 +184,11 @@ function process(reply: RawReply, authorised: boolean): ApiResult {
     return { message: message ?? '', data: envelope.data, pagination };
   }
   const text = message ?? (reply.status === 422 ? 'Données invalides.' : `Erreur ${reply.status}.`);
-  throw reply.status === 401 && authorised ? new SessionRefused(text) : new ApiException(text);
+  if (reply.status === 401 && authorised) {
+    SessionState.markRefused();
+    throw new SessionRefused(text);
+  }
+  throw new ApiException(text);
 }
 
 async function get(

@@ -9,6 +9,7 @@ import {
 } from './credential_verifier';
 import { absentIfCorrupt, LocalStore } from './local_store';
 import { objectIn, optionalObjectIn } from './reply_shape';
+import { SessionState } from './session_state';
 
 export interface LoginResult {
   /** True when granted from the credentials kept at the last online login. */
@@ -57,7 +58,34 @@ async function onlineLogin(login: string, password: string): Promise<LoginResult
   await LocalStore.save(OFFLINE_KDF, encodeKdfParams(kdf));
   await LocalStore.save(OFFLINE_HASH, hash);
   await LocalStore.save(OFFLINE_USER, JSON.stringify(user));
+  SessionState.markRenewed();
   return { offline: false };
+}
+
+/** The login of the last online login on this device, as kept for offline logins. */
+async function knownLogin(): Promise<string | undefined> {
+  return LocalStore.get(OFFLINE_LOGIN);
+}
+
+/**
+ * A new online login for the same person, from wherever they are in the app:
+ * the login is the one kept on the device, only the password is asked. The
+ * offline credentials are refreshed with it. Unlike `login`, there is no
+ * offline fallback: what this is for is a token, so every failure is told.
+ */
+async function renewSession(password: string): Promise<void> {
+  const login = await knownLogin();
+  if (login === undefined) {
+    throw new ApiException(
+      "Aucune session précédente sur cet appareil : connectez-vous depuis l'écran de connexion.",
+    );
+  }
+  await onlineLogin(login, password);
+}
+
+/** No token (an offline login) or one the server refused: nothing can be sent until a new login. */
+async function sessionNeeded(): Promise<boolean> {
+  return SessionState.refused() || !(await isLoggedIn());
 }
 
 async function tryOfflineLogin(login: string, password: string): Promise<LoginResult> {
@@ -111,4 +139,13 @@ async function isLoggedIn(): Promise<boolean> {
   return (await LocalStore.getToken()) !== undefined;
 }
 
-export const AuthService = { login, logout, forgotPassword, currentUser, isLoggedIn };
+export const AuthService = {
+  login,
+  logout,
+  forgotPassword,
+  currentUser,
+  isLoggedIn,
+  knownLogin,
+  renewSession,
+  sessionNeeded,
+};

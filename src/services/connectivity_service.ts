@@ -1,19 +1,24 @@
 import { platform, processWide } from '../platform';
 import type { ConnectivityState } from '../platform/network/types';
-import { LocalStore } from './local_store';
-import { SyncService, type SyncResult } from './sync_service';
+import type { SyncResult } from './sync_service';
+import { SyncScheduler } from './sync_scheduler';
 
 const isConnected = (state: ConnectivityState): boolean => !state.includes('none');
 
+type Watcher = (online: boolean) => void;
+const watchers = new Set<Watcher>();
+
 /** Subscribed on first use and never cancelled: the watch lasts as long as the process. */
 const subscription = processWide(() =>
-  platform().network.onChange((state) => void onConnectivityChange(state)),
+  platform().network.onChange(onConnectivityChange, SyncScheduler.onRepeatedConnection),
 );
 
 const monitor = processWide(() => platform().network);
 
+/** Also starts the automatic sending, whose pushes this watch's changes set off. */
 function start(): void {
   subscription();
+  SyncScheduler.start((result) => ConnectivityService.onAutoSync?.(result));
 }
 
 /** Asks the monitor now rather than trusting the last notification. */
@@ -22,24 +27,27 @@ async function isOnline(): Promise<boolean> {
 }
 
 /**
- * Background work: a failed push leaves the records unsent until the next
- * trigger, with nothing shown, since the user did not ask for it.
+ * Screens that show whether the device is online hear each change here;
+ * returns the function that stops listening.
  */
-async function onConnectivityChange(state: ConnectivityState): Promise<void> {
-  if (!isConnected(state)) return;
-  try {
-    const settings = await LocalStore.getSettings();
-    if (settings.syncAuto !== true) return;
-    const result = await SyncService.pushPending();
-    if (result.total >= 1) ConnectivityService.onAutoSync?.(result);
-  } catch {
-    // Swallowed on purpose (see above).
-  }
+function watch(watcher: Watcher): () => void {
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+/**
+ * Each new connection may send the waiting records (the scheduler decides,
+ * from the settings and the kind of connection); losing it sends nothing.
+ */
+function onConnectivityChange(state: ConnectivityState): void {
+  for (const watcher of [...watchers]) watcher(isConnected(state));
+  if (isConnected(state)) void SyncScheduler.pushSoon();
 }
 
 export const ConnectivityService = {
   start,
   isOnline,
+  watch,
   /** Set by the main screen to show a summary of each automatic push; a later one replaces it. */
   onAutoSync: undefined as ((result: SyncResult) => void) | undefined,
 };

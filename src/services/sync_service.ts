@@ -11,6 +11,7 @@ import { processWide } from '../platform';
 import { ApiClient } from './api_client';
 import { absentIfCorrupt, LocalStore } from './local_store';
 import { OfflineDb, type StatusUpdate } from './offline_db';
+import { reportPush } from './push_outcome';
 import { oneAtATime } from './push_queue';
 import { listIn, objectIn, optionalObjectIn } from './reply_shape';
 
@@ -79,7 +80,7 @@ async function referentiel(): Promise<JsonObject> {
  * during another reads the unsent records when it starts, and so includes
  * every record saved before it was asked for.
  */
-const pushQueue = processWide(() => oneAtATime(pushAll));
+const pushQueue = processWide(() => oneAtATime(() => reportPush(pushAll())));
 
 function pushPending(): Promise<PushReport> {
   return pushQueue()();

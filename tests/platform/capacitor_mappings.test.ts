@@ -2,6 +2,7 @@ import type { PermissionState } from '@capacitor/core';
 import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it } from 'vitest';
 import { toLocationPermission } from '../../src/platform/geolocation/capacitor_geolocation';
+import { browserConnectivity } from '../../src/platform/network/browser_network';
 import { changesOnly, toConnectivityState } from '../../src/platform/network/capacitor_network';
 import type { LocationPermission } from '../../src/platform/geolocation/types';
 import type { ConnectivityState } from '../../src/platform/network/types';
@@ -34,6 +35,32 @@ describe('connectivity from the network plugin', () => {
     filter.seed(['wifi']);
     filter.report(['none']);
     expect(reported).toEqual([['none']]);
+  });
+
+  it('hands the repeats of the state already known to whoever asks for them', () => {
+    const reported: string[] = [];
+    const filter = changesOnly(
+      (state) => reported.push(`change ${state.join()}`),
+      (state) => reported.push(`repeat ${state.join()}`),
+    );
+    filter.seed(['none']);
+    for (const state of [['wifi'], ['wifi'], ['none'], ['none']] as const) filter.report(state);
+    expect(reported).toEqual(['change wifi', 'repeat wifi', 'change none', 'repeat none']);
+  });
+});
+
+describe('connectivity from the browser', () => {
+  it.each<[boolean, string | undefined, ConnectivityState]>([
+    [true, 'cellular', ['mobile']],
+    [true, 'wifi', ['wifi']],
+    [true, 'ethernet', ['ethernet']],
+    [true, 'bluetooth', ['bluetooth']],
+    [true, 'wimax', ['other']],
+    [true, 'unknown', ['other']],
+    [true, undefined, ['other']],
+    [false, 'cellular', ['none']],
+  ])('online %s with the type %s is %o', (online, type, state) => {
+    expect(browserConnectivity(online, type)).toEqual(state);
   });
 });
 

@@ -83,12 +83,15 @@ const setSyncAuto = (settings: JsonObject) => LocalStore.saveSettings(settings);
 describe('ConnectivityService automatic sync', () => {
   beforeEach(() => ConnectivityService.start());
 
-  it.each<[string, ConnectivityState]>([
-    ['Wi-Fi', ['wifi']],
-    ['mobile data', ['mobile']],
-    ['Ethernet with a VPN', ['ethernet', 'vpn']],
-  ])('pushes when %s comes back and hands the result to the hook', async (_case, state) => {
+  it.each<[string, ConnectivityState, JsonObject | undefined]>([
+    ['Wi-Fi', ['wifi'], undefined],
+    ['mobile data, allowed', ['mobile'], { syncAuto: true, donneesMobile: true }],
+    ['Ethernet with a VPN', ['ethernet', 'vpn'], undefined],
+    ['a connection of unknown kind', ['other'], { syncAuto: true, donneesMobile: false }],
+    ['mobile data beside Wi-Fi', ['mobile', 'wifi'], { syncAuto: true, donneesMobile: false }],
+  ])('pushes when %s comes back and hands the result to the hook', async (_c, state, settings) => {
     serverAccepting();
+    if (settings) await setSyncAuto(settings);
     await saveUnsent(3);
     const result = nextAutoSync();
     device.network.set(state);
@@ -111,6 +114,13 @@ describe('ConnectivityService automatic sync', () => {
     ['syncAuto missing from the stored settings', { modeHorsLigne: true }, ['wifi'], 2],
     ['syncAuto stored as text', { syncAuto: 'true' }, ['wifi'], 2],
     ['the connection lost', { syncAuto: true }, ['none'], 2],
+    [
+      'mobile data while the switch is off',
+      { syncAuto: true, donneesMobile: false },
+      ['mobile'],
+      2,
+    ],
+    ['mobile data with the default settings', undefined, ['mobile'], 2],
   ])('does nothing with %s', async (_case, settings, state, unsent) => {
     serverAccepting();
     if (settings) await setSyncAuto(settings);

@@ -1,4 +1,5 @@
 import { installPlatform, type Platform } from '../../src/platform';
+import type { SharedFile } from '../../src/platform/file_share/types';
 import type { Position, LocationPermission } from '../../src/platform/geolocation/types';
 import type { ConnectivityState } from '../../src/platform/network/types';
 import { MemoryPreferences } from '../../src/platform/preferences/memory_preferences';
@@ -8,15 +9,28 @@ import { nodeSqlFactory } from '../../src/platform/sqlite/node_driver';
 /** A connectivity monitor the test drives: `set` reports a change like the device would. */
 export class ScriptedNetwork {
   private handlers = new Set<(state: ConnectivityState) => void>();
+  private repeatHandlers = new Set<(state: ConnectivityState) => void>();
   constructor(public state: ConnectivityState = ['wifi']) {}
 
   check(): Promise<ConnectivityState> {
     return Promise.resolve(this.state);
   }
 
-  onChange(handler: (state: ConnectivityState) => void): () => void {
+  onChange(
+    handler: (state: ConnectivityState) => void,
+    onRepeat?: (state: ConnectivityState) => void,
+  ): () => void {
     this.handlers.add(handler);
-    return () => this.handlers.delete(handler);
+    if (onRepeat) this.repeatHandlers.add(onRepeat);
+    return () => {
+      this.handlers.delete(handler);
+      if (onRepeat) this.repeatHandlers.delete(onRepeat);
+    };
+  }
+
+  /** An event that reports the state already known, like a second `online`. */
+  repeat(): void {
+    for (const handler of this.repeatHandlers) handler(this.state);
   }
 
   get subscriptions(): number {
@@ -54,11 +68,37 @@ export class ScriptedGeolocation {
   }
 }
 
+/** The app's passage to the foreground, which the test triggers. */
+export class ScriptedAppState {
+  private handlers = new Set<() => void>();
+
+  onForeground(handler: () => void): () => void {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+
+  foreground(): void {
+    for (const handler of this.handlers) handler();
+  }
+}
+
+/** Keeps what the app handed to the user instead of showing a share sheet. */
+export class RecordingFileShare {
+  readonly shared: { files: readonly SharedFile[]; title: string }[] = [];
+
+  share(files: readonly SharedFile[], title: string): Promise<void> {
+    this.shared.push({ files, title });
+    return Promise.resolve();
+  }
+}
+
 export interface NodePlatform extends Platform {
   preferences: MemoryPreferences;
   secureStorage: MemorySecureStorage;
   network: ScriptedNetwork;
   geolocation: ScriptedGeolocation;
+  appState: ScriptedAppState;
+  fileShare: RecordingFileShare;
   logLines: string[];
   hapticClicks: number;
 }
@@ -88,6 +128,8 @@ export function installNodePlatform(options: { dbDirectory?: string | null } = {
       setSystemBars: () => Promise.resolve(),
       requestPersistentStorage: () => Promise.resolve(true),
     },
+    appState: new ScriptedAppState(),
+    fileShare: new RecordingFileShare(),
   };
   const result: NodePlatform = { ...parts, logLines, hapticClicks: 0 };
   installPlatform(parts);

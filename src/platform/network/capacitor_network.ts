@@ -20,16 +20,22 @@ export function toConnectivityState(status: ConnectionStatus): ConnectivityState
 /**
  * Passes a state on only when it differs from the last one known: the plugin
  * repeats itself (the browser's `online` event fires on every interface that
- * comes up).
+ * comes up). Repeats go to `onRepeat`, for whoever they still mean something to.
  */
-export function changesOnly(handler: (state: ConnectivityState) => void) {
+export function changesOnly(
+  handler: (state: ConnectivityState) => void,
+  onRepeat?: (state: ConnectivityState) => void,
+) {
   let last: string | undefined;
   return {
     seed(state: ConnectivityState) {
       last ??= state.join();
     },
     report(state: ConnectivityState) {
-      if (state.join() === last) return;
+      if (state.join() === last) {
+        onRepeat?.(state);
+        return;
+      }
       last = state.join();
       handler(state);
     },
@@ -38,8 +44,8 @@ export function changesOnly(handler: (state: ConnectivityState) => void) {
 
 export const capacitorNetwork: NetworkMonitor = {
   check: async () => toConnectivityState(await Network.getStatus()),
-  onChange(handler) {
-    const filter = changesOnly(handler);
+  onChange(handler, onRepeat) {
+    const filter = changesOnly(handler, onRepeat);
     void capacitorNetwork
       .check()
       .then((state) => filter.seed(state))

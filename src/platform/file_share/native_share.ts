@@ -1,0 +1,23 @@
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import type { FileShare } from './types';
+
+/**
+ * The files are written to the app's cache, which the system may empty later:
+ * they are copies for the share sheet, the records themselves stay in the database.
+ */
+export const nativeShare: FileShare = {
+  async share(files, title) {
+    const uris: string[] = [];
+    for (const file of files) {
+      const written = await Filesystem.writeFile({
+        path: file.name,
+        data: file.text,
+        directory: Directory.Cache,
+        encoding: Encoding.UTF8,
+      });
+      uris.push(written.uri);
+    }
+    await Share.share({ title, files: uris });
+  },
+};

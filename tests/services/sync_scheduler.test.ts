@@ -1,0 +1,224 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CollecteModel } from '../../src/models/collecte_model';
+import type { JsonObject } from '../../src/models/json';
+import { AuthService } from '../../src/services/auth_service';
+import { ConnectivityService } from '../../src/services/connectivity_service';
+import { LocalStore } from '../../src/services/local_store';
+import { OfflineDb } from '../../src/services/offline_db';
+import { retryDelay } from '../../src/services/sync_scheduler';
+import { SyncService } from '../../src/services/sync_service';
+import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
+import { useScriptedServer } from '../support/scripted_server';
+
+const scripted = useScriptedServer();
+const { server } = scripted;
+
+const PUSH = 'POST /sync/collectes';
+const UNAVAILABLE: ScriptedReply = { status: 503, json: { message: 'Maintenance en cours.' } };
+const REFUSED_SESSION: ScriptedReply = { status: 401, json: { message: 'Session expirée.' } };
+
+function accepting(request: RecordedRequest): ScriptedReply {
+  const { collectes } = JSON.parse(request.body) as { collectes: JsonObject[] };
+  const resultats = collectes.map((c) => ({
+    refcollecte: c.refcollecte ?? null,
+    status: 'success',
+  }));
+  return { json: { data: { resultats } } };
+}
+
+/** The first replies as given, then every record accepted. */
+function replying(...first: ScriptedReply[]): void {
+  let calls = 0;
+  server.on(PUSH, (request) => first[calls++] ?? accepting(request));
+}
+
+async function saveUnsent(count: number): Promise<void> {
+  for (let i = 0; i < count; i += 1) {
+    await SyncService.saveLocal(
+      new CollecteModel({
+        type: 'agricole',
+        refcollecte: `AGR-BF-2026-03-14-${100 + i}`,
+        payload: {},
+        datecollecte: '2026-03-14',
+        valide: 'NON',
+        syncStatus: 'pending',
+      }),
+    );
+  }
+}
+
+const pushes = () => server.received(PUSH).length;
+
+/** Lets the real I/O (database, HTTP) and the promise jobs after it run, without moving the clock. */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 40; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Moves the fake clock, then lets what it started finish. */
+async function after(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+describe('retryDelay', () => {
+  it.each<[number, number, number]>([
+    [1, 0, 15_000],
+    [1, 1, 30_000],
+    [2, 1, 60_000],
+    [3, 0.5, 90_000],
+    [5, 1, 480_000],
+    [6, 1, 900_000],
+    [12, 0, 450_000],
+  ])('after %i failure(s), drawn at %f: %i ms', (failures, random, delay) => {
+    expect(retryDelay(failures, random)).toBe(delay);
+  });
+});
+
+describe('automatic sending', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // The latest moment of each wait, so that a push just before it proves too early.
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    scripted.device.network.state = ['none'];
+    ConnectivityService.start();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    ConnectivityService.onAutoSync = undefined;
+  });
+
+  it('tries again after 30 s, then 60 s, until everything is sent, and then stops', async () => {
+    replying(UNAVAILABLE, UNAVAILABLE);
+    await saveUnsent(2);
+    const announced: unknown[] = [];
+    ConnectivityService.onAutoSync = (result) => announced.push(result);
+    scripted.device.network.set(['wifi']);
+    await settle();
+    expect(pushes()).toBe(1);
+    await after(29_999);
+    expect(pushes()).toBe(1);
+    await after(1);
+    expect(pushes()).toBe(2);
+    await after(59_999);
+    expect(pushes()).toBe(2);
+    await after(1);
+    expect(pushes()).toBe(3);
+    expect(await OfflineDb.countPending()).toBe(0);
+    expect(announced).toEqual([{ total: 2, sent: 2, failed: 0 }]);
+    await after(60 * 60_000);
+    expect(pushes()).toBe(3);
+  });
+
+  it('starts the wait over after a success', async () => {
+    replying(UNAVAILABLE, UNAVAILABLE);
+    await saveUnsent(1);
+    scripted.device.network.set(['wifi']);
+    await settle();
+    await after(30_000);
+    await after(60_000);
+    expect(pushes()).toBe(3);
+    server.on(PUSH, UNAVAILABLE);
+    await saveUnsent(2);
+    await SyncService.pushPending().catch(() => undefined);
+    await settle();
+    expect(pushes()).toBe(4);
+    await after(30_000);
+    expect(pushes()).toBe(5);
+  });
+
+  it('retries a push that failed on the form or the list, not only its own', async () => {
+    replying(UNAVAILABLE);
+    scripted.device.network.state = ['wifi'];
+    await saveUnsent(1);
+    await expect(SyncService.pushPending()).rejects.toThrow('Maintenance en cours.');
+    await after(30_000);
+    expect(pushes()).toBe(2);
+    expect(await OfflineDb.countPending()).toBe(0);
+  });
+
+  it('hears a repeated "online" after a failed push, and only then', async () => {
+    replying(UNAVAILABLE);
+    await saveUnsent(1);
+    scripted.device.network.set(['wifi']);
+    await settle();
+    scripted.device.network.repeat();
+    await settle();
+    expect(pushes()).toBe(2);
+    expect(await OfflineDb.countPending()).toBe(0);
+    await saveUnsent(2);
+    scripted.device.network.repeat();
+    await settle();
+    expect(pushes()).toBe(2);
+  });
+
+  it('sends what waits when the app returns to the foreground', async () => {
+    replying();
+    scripted.device.network.state = ['wifi'];
+    await saveUnsent(2);
+    scripted.device.appState.foreground();
+    await settle();
+    expect(pushes()).toBe(1);
+    expect(await OfflineDb.countPending()).toBe(0);
+    scripted.device.appState.foreground();
+    await settle();
+    expect(pushes()).toBe(1);
+  });
+
+  it('waits for Wi-Fi on mobile data while the switch is off, and not once it is on', async () => {
+    replying();
+    await saveUnsent(1);
+    scripted.device.network.set(['mobile']);
+    scripted.device.appState.foreground();
+    await settle();
+    expect(pushes()).toBe(0);
+    scripted.device.network.set(['wifi']);
+    await settle();
+    expect(pushes()).toBe(1);
+
+    await LocalStore.saveSettings({ syncAuto: true, donneesMobile: true });
+    await saveUnsent(2);
+    scripted.device.network.set(['mobile']);
+    await settle();
+    expect(pushes()).toBe(2);
+  });
+
+  it('pushes nothing by itself with automatic sync off', async () => {
+    await LocalStore.saveSettings({ syncAuto: false, donneesMobile: true });
+    replying(UNAVAILABLE);
+    scripted.device.network.state = ['wifi'];
+    await saveUnsent(1);
+    await SyncService.pushPending().catch(() => undefined);
+    scripted.device.appState.foreground();
+    scripted.device.network.repeat();
+    await after(60 * 60_000);
+    expect(pushes()).toBe(1);
+  });
+
+  it('stops on a refused session until a new login, then sends with the new token', async () => {
+    replying(REFUSED_SESSION);
+    await LocalStore.save('offline_login', 'collecteur');
+    server.on('POST /login', { json: { data: { token: 'renewed', user: { id: 7 } } } });
+    await saveUnsent(1);
+    scripted.device.network.set(['wifi']);
+    await settle();
+    expect(pushes()).toBe(1);
+    expect(await AuthService.sessionNeeded()).toBe(true);
+    await after(60 * 60_000);
+    scripted.device.appState.foreground();
+    scripted.device.network.repeat();
+    await settle();
+    expect(pushes()).toBe(1);
+
+    await AuthService.renewSession('Quenbar2025!');
+    expect(JSON.parse(server.received('POST /login')[0]?.body ?? '')).toEqual({
+      login: 'collecteur',
+      password: 'Quenbar2025!',
+    });
+    expect(await AuthService.sessionNeeded()).toBe(false);
+    scripted.device.appState.foreground();
+    await settle();
+    expect(server.received(PUSH)[1]?.headers.authorization).toBe('Bearer renewed');
+    expect(await OfflineDb.countPending()).toBe(0);
+  });
+});
