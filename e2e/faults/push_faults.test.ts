@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Fault } from '../../tests/support/fault_server';
 import { loginOnline } from '../support/app';
 import { PUSH, expect, oneEach, serverCopies, test } from './fixtures';
-import { openForm } from '../support/collecte_form';
+import { goTo, openForm } from '../support/collecte_form';
 import {
   fillRecord,
   notice,
@@ -104,6 +104,9 @@ test('no reply within 30 s: the push is given up at the limit, with the screensâ
 }) => {
   await page.clock.install();
   await loginOnline(page);
+  // Only the screens push here: an automatic retry would send the record between them.
+  await goTo(page, 'RÃ©glages');
+  await page.getByRole('switch', { name: 'Synchronisation automatique' }).click();
   faults.inject(PUSH, { kind: 'hang' }, { kind: 'hang' });
 
   const form = await openForm(page);
