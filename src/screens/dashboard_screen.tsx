@@ -16,6 +16,7 @@ import { KpiCard, type Kpi } from '../widgets/kpi_card';
 import { MonthlyChart } from '../widgets/monthly_chart';
 import { PageContent } from '../widgets/page_content';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SessionBanner } from '../widgets/session_banner';
 import { TopProduits } from '../widgets/top_produits';
 import { TypeChart } from '../widgets/type_chart';
 import { ValidationGauge } from '../widgets/validation_gauge';
@@ -136,11 +137,15 @@ function Block({
 export function DashboardScreen() {
   const state = useScreenState(
     () => new DashboardScreenState(),
-    (state) => void state.load(),
+    (state) => {
+      void state.load();
+      return state.listen();
+    },
   );
 
   return (
     <PageContent className="dashboard-page">
+      <SessionBanner />
       {state.loading ? (
         <div className="dashboard-loading">
           <IonSpinner name="crescent" color="primary" />
@@ -151,6 +156,11 @@ export function DashboardScreen() {
           {/* Focusable, so that a keyboard can scroll the figures, which hold no control. */}
           <div className="dashboard-column" tabIndex={0} role="region" aria-label="Tableau de bord">
             <Welcome state={state} />
+            {state.sourceLine !== null && (
+              <p className="dashboard-source" role="note">
+                {state.sourceLine}
+              </p>
+            )}
             <Block heading="Indicateurs clés" icon={IconInsights}>
               <KpiGrid state={state} />
             </Block>

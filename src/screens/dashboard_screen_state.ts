@@ -1,6 +1,7 @@
 import type { UserModel } from '../models/user_model';
 import { platform } from '../platform';
 import { AuthService } from '../services/auth_service';
+import { onRecordsChanged } from '../services/records_changed';
 import { StatsService, type DashboardStats } from '../services/stats_service';
 import { ScreenState } from './screen_state';
 
@@ -30,6 +31,9 @@ export function pct(part: number, total: number): number {
   return total === 0 ? 0 : Math.round((part / total) * 100);
 }
 
+const isComplete = (stats: Partial<DashboardStats>): stats is DashboardStats =>
+  stats.fromDevice !== undefined;
+
 /** "Tableau de bord": the greeting and the statistics map of one `StatsService.dashboard()` call. */
 export class DashboardScreenState extends ScreenState {
   /** Empty until a load succeeds: every missing figure reads as 0, every missing series as empty. */
@@ -54,6 +58,33 @@ export class DashboardScreenState extends ScreenState {
         this.redraw();
       }
     }
+  }
+
+  /**
+   * A save, a push or a pull elsewhere updates the figures that follow the
+   * local table, without asking the server. Returns the function that stops it.
+   */
+  listen(): () => void {
+    return onRecordsChanged(() => void this.refreshLocal());
+  }
+
+  private async refreshLocal(): Promise<void> {
+    const shown = this.stats;
+    if (!isComplete(shown)) return;
+    try {
+      const next = await StatsService.refreshLocal(shown);
+      // A full load that ended meanwhile has fresher figures.
+      if (!this.mounted || this.stats !== shown) return;
+      this.stats = next;
+      this.redraw();
+    } catch (error) {
+      platform().debugLog.log(`Dashboard error: ${String(error)}`);
+    }
+  }
+
+  /** Shown under the greeting when the figures are the device's own. */
+  get sourceLine(): string | null {
+    return this.stats.fromDevice === true ? "Chiffres de l'appareil (serveur injoignable)" : null;
   }
 
   get greeting(): string {

@@ -8,6 +8,7 @@ import IconTableChart from '~icons/ic/round-table-chart';
 import { PageContent } from '../widgets/page_content';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { RecordList } from '../widgets/record_list';
+import { SessionBanner } from '../widgets/session_banner';
 import { DonneesScreenState, type Filtre } from './donnees_screen_state';
 import { useScreenState } from './use_screen_state';
 import './donnees_screen.css';
@@ -109,7 +110,10 @@ function Empty() {
 export function DonneesScreen() {
   const state = useScreenState(
     () => new DonneesScreenState(),
-    (state) => void state.refresh(),
+    (state) => {
+      void state.refresh();
+      return state.listen();
+    },
   );
   const scrollHost = useRef<HTMLDivElement>(null);
 
@@ -118,6 +122,7 @@ export function DonneesScreen() {
   return (
     <div className="donnees-page">
       <TopToolbar state={state} syncing={state.syncing} />
+      <SessionBanner />
       {state.pendingCount > 0 && (
         <PendingBanner state={state} count={state.pendingCount} syncing={state.syncing} />
       )}

@@ -2,6 +2,7 @@ import type { CollecteModel } from '../models/collecte_model';
 import { platform } from '../platform';
 import { ConnectivityService } from '../services/connectivity_service';
 import { OfflineDb } from '../services/offline_db';
+import { onRecordsChanged } from '../services/records_changed';
 import { SyncService, type SyncResult } from '../services/sync_service';
 import { NoticeColors } from '../theme/app_theme';
 import { describeFailure } from './login_screen_notices';
@@ -115,6 +116,25 @@ export class DonneesScreenState extends ScreenState {
     } finally {
       this.loading = false;
       this.apply();
+    }
+  }
+
+  /**
+   * A save, a push or a pull anywhere in the app shows here at once: the table
+   * is read again (no pull), without the spinner. Returns the function that stops it.
+   */
+  listen(): () => void {
+    return onRecordsChanged(() => void this.reread());
+  }
+
+  private async reread(): Promise<void> {
+    try {
+      const records = await OfflineDb.all();
+      if (!this.mounted) return;
+      this.setAll(records);
+      this.apply();
+    } catch (error) {
+      platform().debugLog.log(`Load error: ${String(error)}`);
     }
   }
 

@@ -17,6 +17,7 @@ import IconSync from '~icons/ic/round-sync';
 import IconUpload from '~icons/ic/round-upload';
 import type { Icon } from '../widgets/icon';
 import { LogoutDialog } from '../widgets/logout_dialog';
+import { SessionBanner } from '../widgets/session_banner';
 import { ParametresScreenState, type SettingKey } from './parametres_screen_state';
 import { useScreenState } from './use_screen_state';
 import './parametres_screen.css';
@@ -46,11 +47,15 @@ const SWITCHES: readonly { key: SettingKey; title: string; subtitle: string; ico
 export function ParametresScreen() {
   const state = useScreenState(
     () => new ParametresScreenState(),
-    (state) => void state.init(),
+    (state) => {
+      void state.init();
+      return state.listen();
+    },
   );
 
   return (
     <div className="parametres">
+      <SessionBanner />
       <ApiCard online={state.online} baseUrl={state.apiBaseUrl} />
       <Section title="Synchronisation" icon={IconSync}>
         {SWITCHES.map(({ key, ...row }) => (

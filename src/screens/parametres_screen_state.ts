@@ -4,6 +4,7 @@ import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { LocalStore } from '../services/local_store';
 import { OfflineDb } from '../services/offline_db';
+import { onRecordsChanged } from '../services/records_changed';
 import { SyncScheduler } from '../services/sync_scheduler';
 import { SyncService } from '../services/sync_service';
 import { NoticeColors } from '../theme/app_theme';
@@ -60,6 +61,30 @@ export class ParametresScreenState extends ScreenState {
       this.redraw();
     } catch {
       // The page keeps what it showed; a later reload may succeed.
+    }
+  }
+
+  /**
+   * The waiting count follows every save, push and pull, and the connection
+   * pill every change of connectivity. Returns the function that stops both.
+   */
+  listen(): () => void {
+    const stops = [
+      onRecordsChanged(() => void this.recount()),
+      ConnectivityService.watch((online) => {
+        this.online = online;
+        this.redraw();
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  private async recount(): Promise<void> {
+    try {
+      this.pendingCount = await OfflineDb.countPending();
+      this.redraw();
+    } catch {
+      // The count stays as it was; the next change counts again.
     }
   }
 

@@ -23,7 +23,23 @@ export interface DashboardStats {
   typeData: [number, number];
   valideData: [number, number];
   topProduits: { nom: string; valeur: number }[];
+  /** The server gave nothing: the figures are those of the device's own table. */
+  fromDevice: boolean;
 }
+
+/** The figures drawn from a list of records, replacing the server's totals. */
+type RecordFigures = Pick<
+  DashboardStats,
+  | 'total'
+  | 'agricole'
+  | 'betail'
+  | 'validees'
+  | 'taux'
+  | 'mois'
+  | 'typeData'
+  | 'valideData'
+  | 'topProduits'
+>;
 
 const REFERENCE_COUNTS = ['pays', 'produits', 'corridors', 'collecteurs', 'marches'] as const;
 
@@ -49,7 +65,9 @@ function abbr(month: string): string {
 /**
  * Only the local count can fail the dashboard; each other source is optional,
  * and the figures it would have given keep their defaults when it fails.
- * The sources are asked one after another.
+ * The sources are asked one after another. When the server gives nothing at
+ * all (no totals, no records), the device's table stands in for it: its
+ * pulled copies and its unsent records, rather than a page of zeros.
  */
 async function dashboard(): Promise<DashboardStats> {
   const pendingLocal = await OfflineDb.countPending();
@@ -69,19 +87,43 @@ async function dashboard(): Promise<DashboardStats> {
     typeData: [0, 0],
     valideData: [0, 0],
     topProduits: [],
+    fromDevice: false,
   };
   await absorbingFailures(() => countReferences(stats));
-  await absorbingFailures(() => readServerTotals(stats));
-  await absorbingFailures(async () => describeOwnRecords(stats, await SyncService.pullMine()));
+  const totalsRead = await absorbingFailures(() => readServerTotals(stats));
+  let pulled: readonly CollecteModel[] = [];
+  await absorbingFailures(async () => {
+    pulled = await SyncService.pullMine();
+    if (pulled.length > 0) Object.assign(stats, figuresOf(pulled));
+  });
+  if (!totalsRead && pulled.length === 0) await describeDevice(stats);
   if (stats.total === 0) stats.total = stats.agricole + stats.betail;
   return stats;
 }
 
-async function absorbingFailures(block: () => Promise<void>): Promise<void> {
+/**
+ * The figures that follow the local table, read again after a save, a push
+ * or a pull without asking the server: the waiting count, and all of them
+ * when they are the device's own.
+ */
+async function refreshLocal(stats: DashboardStats): Promise<DashboardStats> {
+  const next = { ...stats, pending_local: await OfflineDb.countPending() };
+  if (next.fromDevice) await describeDevice(next);
+  return next;
+}
+
+async function describeDevice(stats: DashboardStats): Promise<void> {
+  Object.assign(stats, figuresOf(await OfflineDb.all()), { fromDevice: true });
+}
+
+/** True when the block ran to its end. */
+async function absorbingFailures(block: () => Promise<void>): Promise<boolean> {
   try {
     await block();
+    return true;
   } catch {
     // The block's figures keep the values they had; the dashboard shows what it could get.
+    return false;
   }
 }
 
@@ -100,10 +142,7 @@ async function readServerTotals(stats: DashboardStats): Promise<void> {
   stats.betail = betail;
 }
 
-/** With pulled records, the figures describe those records, replacing the server totals. */
-function describeOwnRecords(stats: DashboardStats, records: readonly CollecteModel[]): void {
-  if (records.length === 0) return;
-  stats.total = records.length;
+function figuresOf(records: readonly CollecteModel[]): RecordFigures {
   const months = new Map<string, number>();
   const products = new Map<string, number>();
   let livestock = 0;
@@ -116,22 +155,25 @@ function describeOwnRecords(stats: DashboardStats, records: readonly CollecteMod
     if (record.valide === 'OUI') validated += 1;
   }
   const agricultural = records.length - livestock;
-  stats.agricole = agricultural;
-  stats.betail = livestock;
-  stats.validees = validated;
-  stats.typeData = [agricultural, livestock];
-  stats.valideData = [validated, records.length - validated];
-  // Divided first, in double precision: 29 of 200 is just below 14.5 and gives 14.
-  stats.taux = Math.round((validated / records.length) * 100);
-  stats.mois = MONTHS.flatMap(({ name, abbreviation }) => {
-    const count = months.get(name);
-    return count === undefined ? [] : [{ mois: abbreviation, valeur: count }];
-  });
-  // Array sort is stable: equal counts keep the order in which the names were first met.
-  stats.topProduits = [...products]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, TOP_PRODUCTS)
-    .map(([nom, valeur]) => ({ nom, valeur }));
+  return {
+    total: records.length,
+    agricole: agricultural,
+    betail: livestock,
+    validees: validated,
+    typeData: [agricultural, livestock],
+    valideData: [validated, records.length - validated],
+    // Divided first, in double precision: 29 of 200 is just below 14.5 and gives 14.
+    taux: records.length === 0 ? 0 : Math.round((validated / records.length) * 100),
+    mois: MONTHS.flatMap(({ name, abbreviation }) => {
+      const count = months.get(name);
+      return count === undefined ? [] : [{ mois: abbreviation, valeur: count }];
+    }),
+    // Array sort is stable: equal counts keep the order in which the names were first met.
+    topProduits: [...products]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, TOP_PRODUCTS)
+      .map(([nom, valeur]) => ({ nom, valeur })),
+  };
 }
 
 /** Records carry no year in `mois`: the same month of different years adds up. */
@@ -147,4 +189,4 @@ function increment(counts: Map<string, number>, name: string): void {
   counts.set(name, (counts.get(name) ?? 0) + 1);
 }
 
-export const StatsService = { dashboard, toInt, abbr };
+export const StatsService = { dashboard, refreshLocal, toInt, abbr };

@@ -3,6 +3,7 @@ import { CollecteModel } from '../../src/models/collecte_model';
 import type { Json, JsonObject } from '../../src/models/json';
 import { installPlatform } from '../../src/platform';
 import { LocalStore } from '../../src/services/local_store';
+import { OfflineDb } from '../../src/services/offline_db';
 import { StatsService } from '../../src/services/stats_service';
 import { SyncService } from '../../src/services/sync_service';
 import type { ScriptedReply } from '../support/scripted_http';
@@ -105,9 +106,15 @@ describe('StatsService.toInt and abbr', () => {
 });
 
 describe('StatsService.dashboard', () => {
-  it('offline: the local count and the cached reference lists, every other figure empty', async () => {
+  it("offline: the device's own figures, pulled copies and unsent records, beside the cached lists", async () => {
     process.env.VITE_API_BASE_URL = unreachableUrl;
     await unsent(3);
+    await OfflineDb.replaceSynced([
+      CollecteModel.fromApi(
+        { refcollecte: 'S-1', valide: 'OUI', mois: 'mars', produit: { nom: 'Mil' } },
+        'betail',
+      ),
+    ]);
     const stats = await StatsService.dashboard();
     expect(Object.keys(stats)).toEqual([
       'total',
@@ -125,24 +132,49 @@ describe('StatsService.dashboard', () => {
       'typeData',
       'valideData',
       'topProduits',
+      'fromDevice',
     ]);
     expect(stats).toEqual({
-      total: 0,
-      agricole: 0,
-      betail: 0,
-      validees: 0,
-      taux: 0,
+      total: 4,
+      agricole: 3,
+      betail: 1,
+      validees: 1,
+      taux: 25,
       pending_local: 3,
       pays: 3,
       produits: 2,
       corridors: 1,
       collecteurs: 0,
       marches: 4,
-      mois: [],
-      typeData: [0, 0],
-      valideData: [0, 0],
-      topProduits: [],
+      mois: [{ mois: 'Mar', valeur: 1 }],
+      typeData: [3, 1],
+      valideData: [1, 3],
+      topProduits: [
+        { nom: 'Produit —', valeur: 3 },
+        { nom: 'Mil', valeur: 1 },
+      ],
+      fromDevice: true,
     });
+  });
+
+  it('offline with an empty table: zeros, still said to be the device figures', async () => {
+    process.env.VITE_API_BASE_URL = unreachableUrl;
+    const stats = await StatsService.dashboard();
+    expect(stats).toMatchObject({ total: 0, typeData: [0, 0], topProduits: [], fromDevice: true });
+  });
+
+  it('follows the table without asking the server: all figures offline, the count online', async () => {
+    process.env.VITE_API_BASE_URL = unreachableUrl;
+    await unsent(1);
+    const offline = await StatsService.dashboard();
+    await unsent(2);
+    expect(await StatsService.refreshLocal(offline)).toMatchObject({
+      total: 2,
+      pending_local: 2,
+      typeData: [2, 0],
+    });
+    const online = { ...offline, fromDevice: false, total: 40 };
+    expect(await StatsService.refreshLocal(online)).toMatchObject({ total: 40, pending_local: 2 });
   });
 
   it.each<[string, JsonObject, Partial<Record<string, number>>]>([

@@ -1,0 +1,81 @@
+import { IonModal } from '@ionic/react';
+import { useRef } from 'react';
+import IconLock from '~icons/ic/round-lock';
+import { useScreenState } from '../screens/use_screen_state';
+import { SessionBannerState } from './session_banner_state';
+import './session_banner.css';
+
+/**
+ * The banner and its password sheet, placed on each page that shows waiting
+ * records. The sheet covers the page without replacing it, so nothing typed
+ * elsewhere (a half-filled form) is touched.
+ */
+export function SessionBanner() {
+  const state = useScreenState(
+    () => new SessionBannerState(),
+    (state) => state.start(),
+  );
+  const field = useRef<HTMLInputElement>(null);
+  return (
+    <>
+      {state.shown && (
+        <div className="session-banner" role="alert">
+          <IconLock aria-hidden="true" />
+          <span className="session-banner__text">{state.text}</span>
+          <button type="button" onClick={() => state.openSheet()}>
+            Se reconnecter
+          </button>
+        </div>
+      )}
+      <IonModal
+        isOpen={state.sheetOpen}
+        className="session-sheet"
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        aria-label="Reconnexion"
+        onDidPresent={() => field.current?.focus()}
+        onDidDismiss={() => state.closeSheet()}
+      >
+        <form
+          className="session-sheet__body"
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state.submit();
+          }}
+        >
+          <h3 className="session-sheet__title">Reconnexion</h3>
+          <p className="session-sheet__intro">
+            Saisissez le mot de passe de <strong>{state.login}</strong> pour envoyer vos collectes.
+          </p>
+          <label className="session-sheet__field">
+            <span>Mot de passe</span>
+            <input
+              ref={field}
+              type="password"
+              autoComplete="current-password"
+              value={state.password}
+              onChange={(event) => state.setPassword(event.target.value)}
+            />
+          </label>
+          {state.error !== null && (
+            <p className="session-sheet__error" role="alert">
+              {state.error}
+            </p>
+          )}
+          <div className="session-sheet__actions">
+            <button type="button" onClick={() => state.closeSheet()}>
+              Annuler
+            </button>
+            <button
+              type="submit"
+              className="session-sheet__submit"
+              disabled={state.busy || state.password === ''}
+            >
+              {state.busy ? 'Connexion...' : 'Se reconnecter'}
+            </button>
+          </div>
+        </form>
+      </IonModal>
+    </>
+  );
+}
