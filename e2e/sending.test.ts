@@ -1,0 +1,291 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { fillLogin, loginOnline } from './support/app';
+import { goTo, openForm } from './support/collecte_form';
+import { DEMO } from './support/demo';
+import { PUSH, expect, oneEach, serverCopies, test } from './faults/fixtures';
+import { fillRecord, notice, recordCard, resultBanner, saveButton } from './faults/flows';
+import type { RunningServer } from './support/server';
+
+const UNAVAILABLE = {
+  kind: 'reply',
+  status: 503,
+  body: JSON.stringify({ message: 'Maintenance en cours.' }),
+  contentType: 'application/json',
+} as const;
+
+/** Saves one record through the form and waits for its banner; returns its reference. */
+async function saveRecord(page: Page, expectedBanner: string): Promise<string> {
+  const form = await openForm(page);
+  const ref = await fillRecord(form);
+  await saveButton(form).click();
+  await expect(resultBanner(form)).toHaveText(expectedBanner);
+  await resultBanner(form).getByRole('button', { name: 'Fermer' }).click();
+  return ref;
+}
+
+const sessionBanner = (page: Page) => page.locator('.main-page:not([hidden]) .session-banner');
+const sessionSheet = (page: Page) => page.locator('ion-modal.session-sheet:not(.overlay-hidden)');
+
+/** The banner's button, the password, and the sheet's own button. */
+async function renewFromBanner(page: Page): Promise<void> {
+  await sessionBanner(page).getByRole('button', { name: 'Se reconnecter' }).click();
+  const sheet = sessionSheet(page);
+  await expect(sheet.getByText(`Saisissez le mot de passe de ${DEMO.login}`)).toBeVisible();
+  await sheet.getByLabel('Mot de passe').fill(DEMO.password);
+  await sheet.getByRole('button', { name: 'Se reconnecter' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** What an administrator does when a phone is lost: every session of the server ends. */
+function revokeEverySession(server: RunningServer): void {
+  const db = new Database(join(server.dataDir, 'quenbar-server.db'));
+  try {
+    db.prepare('DELETE FROM tokens').run();
+  } finally {
+    db.close();
+  }
+}
+
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
+
+async function logout(page: Page): Promise<void> {
+  await goTo(page, 'Réglages');
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Déconnecter' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+const settingsPending = (page: Page) =>
+  page.locator('.settings-row').filter({ hasText: 'Synchroniser maintenant' });
+
+test('an offline login, then the network: the banner, the password sheet, each record sent once', async ({
+  page,
+  context,
+  server,
+  faults,
+}) => {
+  await loginOnline(page);
+  await waitForServiceWorker(page);
+  await logout(page);
+  await context.setOffline(true);
+  await fillLogin(page, DEMO);
+  await expect(page).toHaveURL(/\/home$/);
+  const refs = [
+    await saveRecord(page, 'Collecte enregistrée hors-ligne.'),
+    await saveRecord(page, 'Collecte enregistrée hors-ligne.'),
+  ];
+  // A half-filled form, which the new login must leave as it is.
+  const form = await openForm(page);
+  await form.getByLabel('Prix par emballage').fill('31 000');
+
+  await context.setOffline(false);
+  for (const pageName of ['Mes collectes', 'Tableau de bord', 'Réglages']) {
+    await goTo(page, pageName);
+    await expect(sessionBanner(page)).toHaveText(
+      /Reconnectez-vous pour envoyer vos 2 collectes\s*Se reconnecter/,
+    );
+  }
+  await page.screenshot({ path: test.info().outputPath('banner.png') });
+  await goTo(page, 'Mes collectes');
+  await sessionBanner(page).getByRole('button', { name: 'Se reconnecter' }).click();
+  await expect(sessionSheet(page).getByLabel('Mot de passe')).toBeFocused();
+  await page.screenshot({ path: test.info().outputPath('sheet.png') });
+  await sessionSheet(page).getByRole('button', { name: 'Annuler' }).click();
+  await renewFromBanner(page);
+
+  await expect(notice(page, 'Session renouvelée : 2 synchronisée(s), 0 échec(s).')).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(sessionBanner(page)).toHaveCount(0);
+  expect(serverCopies(server, refs)).toEqual(oneEach(refs));
+  for (const ref of refs) await expect(await recordCard(page, ref)).toContainText('En attente');
+  await goTo(page, 'Nouvelle collecte');
+  await expect(form.getByLabel('Prix par emballage')).toHaveValue('31 000');
+  // The automatic pushes before the new login were refused, and none went after it.
+  const accepted = faults.of(PUSH).filter((exchange) => exchange.delivered?.status === 200);
+  expect(accepted).toHaveLength(1);
+});
+
+test('a session revoked on the server during the day: told as such, then renewed in place', async ({
+  page,
+  server,
+}) => {
+  await loginOnline(page);
+  revokeEverySession(server);
+  const ref = await saveRecord(
+    page,
+    "Enregistrée sur l'appareil. Session à renouveler : reconnectez-vous pour l'envoyer.",
+  );
+  await goTo(page, 'Mes collectes');
+  await expect(sessionBanner(page)).toHaveText(/Reconnectez-vous pour envoyer votre collecte/);
+  await page.locator('.donnees-toolbar__sync').click();
+  await expect(
+    notice(
+      page,
+      'Synchro impossible : session à renouveler, reconnectez-vous pour envoyer vos collectes.',
+    ),
+  ).toBeVisible();
+
+  await renewFromBanner(page);
+  await expect(notice(page, 'Session renouvelée : 1 synchronisée(s), 0 échec(s).')).toBeVisible();
+  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  await expect(await recordCard(page, ref)).toContainText('En attente');
+});
+
+test('a push that fails twice is sent on the third try, with nobody touching the app', async ({
+  page,
+  server,
+  faults,
+}) => {
+  await page.clock.install();
+  await loginOnline(page);
+  faults.inject(PUSH, UNAVAILABLE, UNAVAILABLE);
+  const ref = await saveRecord(page, 'Enregistrée localement (hors-ligne).');
+  const card = await recordCard(page, ref);
+  await expect(card).toContainText('À synchroniser');
+
+  // The first wait is drawn between 15 and 30 s, the second between 30 and 60 s.
+  const second = faults.nextArrival(PUSH);
+  await page.clock.fastForward(30_000);
+  await second;
+  await expect.poll(() => faults.underWay(PUSH)).toBe(0);
+  expect(serverCopies(server, [ref])).toEqual({ [ref]: 0 });
+  const third = faults.nextArrival(PUSH);
+  await page.clock.fastForward(60_000);
+  await third;
+  await expect(notice(page, 'Synchronisation auto : 1 envoyée(s), 0 échec(s).')).toBeVisible();
+  // The list shows the new status without being refreshed.
+  await expect(card).toContainText('En attente');
+  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  expect(faults.of(PUSH)).toHaveLength(3);
+});
+
+type Kind = 'cellular3g' | 'wifi' | 'offline';
+
+/**
+ * DevTools network conditions: the connection's kind, as a phone's browser
+ * reports it. The session is kept for the test: its conditions end with it.
+ */
+async function networkEmulation(context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  return async (kind: Kind) => {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: kind === 'offline',
+      // Chromium names the kind only while conditions are emulated, so these barely slow anything.
+      latency: 1,
+      downloadThroughput: 50_000_000,
+      uploadThroughput: 50_000_000,
+      connectionType: kind === 'offline' ? 'none' : kind,
+    });
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(kind !== 'offline');
+  };
+}
+
+test('on mobile data, automatic pushes wait while the switch is off; "Synchroniser" always sends', async ({
+  page,
+  context,
+  server,
+  faults,
+}) => {
+  // Three records typed in full on a busy machine.
+  test.slow();
+  await loginOnline(page);
+  const emulateNetwork = await networkEmulation(context, page);
+  await emulateNetwork('offline');
+  const first = await saveRecord(page, 'Collecte enregistrée hors-ligne.');
+  await emulateNetwork('cellular3g');
+  expect(
+    await page.evaluate(() => (navigator as { connection?: { type?: string } }).connection?.type),
+  ).toBe('cellular');
+  // Leaving the page and coming back is another trigger that must hold back too.
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await page.waitForTimeout(1_500);
+  expect(faults.of(PUSH)).toHaveLength(0);
+
+  await goTo(page, 'Mes collectes');
+  await page.locator('.donnees-toolbar__sync').click();
+  await expect(notice(page, '1 synchronisée(s), 0 échec(s).')).toBeVisible();
+  expect(serverCopies(server, [first])).toEqual(oneEach([first]));
+
+  await emulateNetwork('offline');
+  const second = await saveRecord(page, 'Collecte enregistrée hors-ligne.');
+  await emulateNetwork('cellular3g');
+  await goTo(page, 'Réglages');
+  await expect(settingsPending(page)).toContainText('1 collecte(s) en attente');
+  await page.getByRole('switch', { name: 'Sync via données mobiles' }).click();
+  await expect(notice(page, 'Synchronisation auto : 1 envoyée(s), 0 échec(s).')).toBeVisible();
+  await expect(settingsPending(page)).toContainText('0 collecte(s) en attente');
+  expect(serverCopies(server, [second])).toEqual(oneEach([second]));
+  await page.getByRole('switch', { name: 'Sync via données mobiles' }).click();
+
+  await emulateNetwork('offline');
+  const third = await saveRecord(page, 'Collecte enregistrée hors-ligne.');
+  await emulateNetwork('wifi');
+  await expect(notice(page, 'Synchronisation auto : 1 envoyée(s), 0 échec(s).')).toBeVisible();
+  expect(serverCopies(server, [third])).toEqual(oneEach([third]));
+});
+
+async function tile(page: Page, label: string): Promise<Locator> {
+  return page
+    .locator('.dashboard-page .kpi-card')
+    .filter({ hasText: label })
+    .locator('.kpi-card__value');
+}
+
+test('the screens agree: the list, the counts and the dashboard follow a save and a sync', async ({
+  page,
+  context,
+}) => {
+  await loginOnline(page);
+  await goTo(page, 'Réglages');
+  await expect(settingsPending(page)).toContainText('0 collecte(s) en attente');
+  await context.setOffline(true);
+  const ref = await saveRecord(page, 'Collecte enregistrée hors-ligne.');
+
+  const card = await recordCard(page, ref);
+  await expect(card).toContainText('À synchroniser');
+  await expect(page.locator('.donnees-banner')).toContainText(
+    '1 collecte(s) en attente de synchronisation',
+  );
+  await goTo(page, 'Réglages');
+  await expect(settingsPending(page)).toContainText('1 collecte(s) en attente');
+  await expect(page.locator('.api-card')).toContainText('Hors ligne');
+  await goTo(page, 'Tableau de bord');
+  await expect(page.getByText('1 collecte(s) à synchroniser')).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(notice(page, 'Synchronisation auto : 1 envoyée(s), 0 échec(s).')).toBeVisible();
+  await expect(page.getByText('Suivi des flux commerciaux transfrontaliers')).toBeVisible();
+  await goTo(page, 'Réglages');
+  await expect(settingsPending(page)).toContainText('0 collecte(s) en attente');
+  await expect(page.locator('.api-card')).toContainText('En ligne');
+  await goTo(page, 'Mes collectes');
+  await expect(card).toContainText('En attente');
+  await expect(page.locator('.donnees-banner')).toHaveCount(0);
+});
+
+test('offline, the dashboard shows the device figures and says so', async ({ page, context }) => {
+  await loginOnline(page);
+  const total = await tile(page, 'Total collectes');
+  await expect(total).not.toHaveText('0');
+  const online = Number(await total.textContent());
+  await expect(page.getByText("Chiffres de l'appareil (serveur injoignable)")).toHaveCount(0);
+
+  await waitForServiceWorker(page);
+  await context.setOffline(true);
+  await page.reload();
+  await page.waitForURL('**/home');
+  await expect(page.getByText("Chiffres de l'appareil (serveur injoignable)")).toBeVisible();
+  await expect(await tile(page, 'Total collectes')).toHaveText(String(online));
+  await page.screenshot({ path: test.info().outputPath('dashboard-offline.png') });
+
+  await saveRecord(page, 'Collecte enregistrée hors-ligne.');
+  await goTo(page, 'Tableau de bord');
+  await expect(await tile(page, 'Total collectes')).toHaveText(String(online + 1));
+  await expect(page.getByText('1 collecte(s) à synchroniser')).toBeVisible();
+});
