@@ -230,7 +230,7 @@ test('on mobile data, automatic pushes wait while the switch is off; "Synchronis
   expect(serverCopies(server, [third])).toEqual(oneEach([third]));
 });
 
-async function tile(page: Page, label: string): Promise<Locator> {
+function tile(page: Page, label: string): Locator {
   return page
     .locator('.dashboard-page .kpi-card')
     .filter({ hasText: label })
@@ -271,7 +271,7 @@ test('the screens agree: the list, the counts and the dashboard follow a save an
 
 test('offline, the dashboard shows the device figures and says so', async ({ page, context }) => {
   await loginOnline(page);
-  const total = await tile(page, 'Total collectes');
+  const total = tile(page, 'Total collectes');
   await expect(total).not.toHaveText('0');
   const online = Number(await total.textContent());
   await expect(page.getByText("Chiffres de l'appareil (serveur injoignable)")).toHaveCount(0);
@@ -281,11 +281,11 @@ test('offline, the dashboard shows the device figures and says so', async ({ pag
   await page.reload();
   await page.waitForURL('**/home');
   await expect(page.getByText("Chiffres de l'appareil (serveur injoignable)")).toBeVisible();
-  await expect(await tile(page, 'Total collectes')).toHaveText(String(online));
+  await expect(tile(page, 'Total collectes')).toHaveText(String(online));
   await page.screenshot({ path: test.info().outputPath('dashboard-offline.png') });
 
   await saveRecord(page, 'Collecte enregistrée hors-ligne.');
   await goTo(page, 'Tableau de bord');
-  await expect(await tile(page, 'Total collectes')).toHaveText(String(online + 1));
+  await expect(tile(page, 'Total collectes')).toHaveText(String(online + 1));
   await expect(page.getByText('1 collecte(s) à synchroniser')).toBeVisible();
 });
