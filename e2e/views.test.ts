@@ -168,7 +168,7 @@ test('pull-to-refresh lists what another device of the collector sent', async ({
 test.describe('records made on the form', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
 
-  test('are listed after pull-to-refresh, sent by "Synchroniser", and a refused one says why', async ({
+  test('are listed at once, kept by pull-to-refresh, sent by "Synchroniser", a refused one says why', async ({
     page,
     request,
     context,
@@ -176,6 +176,9 @@ test.describe('records made on the form', () => {
     const { agricoles, betails } = await serverRecords(request);
     const before = agricoles.length + betails.length;
     await loginOnline(page);
+    // Only "Synchroniser" pushes here: an automatic retry would send the records before it.
+    await goTo(page, 'Réglages');
+    await page.getByRole('switch', { name: 'Synchronisation automatique' }).click();
     const list = await openRecords(page);
     const summary = list.locator('.donnees-summary');
     await expect(summary).toHaveText(`${before} résultat(s)`);
@@ -187,8 +190,9 @@ test.describe('records made on the form', () => {
     const refused = await saveOnForm(page, 'sorgho', unsent);
     await context.unroute('**/api/**');
 
+    // Listed as soon as saved; a pull-to-refresh keeps them beside the server's records.
     await openRecords(page);
-    await expect(summary).toHaveText(`${before} résultat(s)`);
+    await expect(summary).toHaveText(`${before + 2} résultat(s)`);
     await pullToRefresh(page, list);
     await expect(summary).toHaveText(`${before + 2} résultat(s)`);
     const banner = list.locator('.donnees-banner');

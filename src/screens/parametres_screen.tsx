@@ -1,4 +1,4 @@
-import { IonSpinner, IonToggle } from '@ionic/react';
+import { IonAlert, IonSpinner, IonToggle } from '@ionic/react';
 import { type MouseEvent, type ReactNode } from 'react';
 import IconApi from '~icons/ic/round-api';
 import IconCheckCircle from '~icons/ic/round-check-circle';
@@ -12,6 +12,7 @@ import IconLogout from '~icons/ic/round-logout';
 import IconOfflinePin from '~icons/ic/round-offline-pin';
 import IconPhone from '~icons/ic/round-phone-android';
 import IconSecurity from '~icons/ic/round-security';
+import IconShare from '~icons/ic/round-share';
 import IconCellular from '~icons/ic/round-signal-cellular-alt';
 import IconSync from '~icons/ic/round-sync';
 import IconUpload from '~icons/ic/round-upload';
@@ -88,12 +89,28 @@ export function ParametresScreen() {
           icon={IconCleaning}
           onTap={() => void state.clearCache()}
         />
+        <ActionItem
+          title="Exporter les collectes non envoyées"
+          subtitle={`${state.pendingCount} collecte(s) à exporter (JSON et CSV)`}
+          icon={IconShare}
+          onTap={() => state.confirmExport()}
+        />
       </Section>
       <Section title="À propos" icon={IconInfo}>
         <ActionItem title="Version" subtitle={state.appVersion} icon={IconPhone} />
       </Section>
       <LogoutButton onTap={() => state.confirmLogout()} />
       <div className="parametres-end" aria-hidden="true" />
+      <IonAlert
+        isOpen={state.exportDialogOpen}
+        header="Exporter les collectes non envoyées"
+        message={`${state.pendingCount} collecte(s) non envoyée(s) seront exportées en JSON et CSV. Elles restent sur l'appareil.`}
+        onDidDismiss={() => state.cancelExport()}
+        buttons={[
+          { text: 'Annuler', role: 'cancel' },
+          { text: 'Exporter', handler: () => void state.exportUnsent() },
+        ]}
+      />
       <LogoutDialog
         title="Se déconnecter"
         isOpen={state.logoutDialogOpen}

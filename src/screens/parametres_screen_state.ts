@@ -5,6 +5,7 @@ import { ConnectivityService } from '../services/connectivity_service';
 import { LocalStore } from '../services/local_store';
 import { OfflineDb } from '../services/offline_db';
 import { onRecordsChanged } from '../services/records_changed';
+import { RescueExport } from '../services/rescue_export';
 import { SyncScheduler } from '../services/sync_scheduler';
 import { SyncService } from '../services/sync_service';
 import { NoticeColors } from '../theme/app_theme';
@@ -39,6 +40,7 @@ export class ParametresScreenState extends ScreenState {
   logoutDialogOpen = false;
   syncing = false;
   refreshing = false;
+  exportDialogOpen = false;
 
   readonly apiBaseUrl = apiBaseUrl();
   readonly appVersion = '1.0.0 (build 1)';
@@ -161,6 +163,36 @@ export class ParametresScreenState extends ScreenState {
     }
     this.snack('Cache local vidé.', NoticeColors.success);
     await this.init();
+  }
+
+  /** The count is told before anything is made; with nothing unsent there is nothing to ask. */
+  confirmExport(): void {
+    if (this.pendingCount === 0) {
+      this.snack('Aucune collecte à exporter.', NoticeColors.success);
+      return;
+    }
+    this.exportDialogOpen = true;
+    this.redraw();
+  }
+
+  cancelExport(): void {
+    this.exportDialogOpen = false;
+    this.redraw();
+  }
+
+  /** A copy only: the records stay on the device, waiting to be sent. */
+  async exportUnsent(): Promise<void> {
+    this.exportDialogOpen = false;
+    this.redraw();
+    try {
+      const count = await RescueExport.exportUnsent();
+      this.snack(
+        count === 0 ? 'Aucune collecte à exporter.' : `${count} collecte(s) exportée(s).`,
+        NoticeColors.success,
+      );
+    } catch (error) {
+      this.snack(`Export impossible : ${describeFailure(error)}`, NoticeColors.error);
+    }
   }
 
   confirmLogout(): void {

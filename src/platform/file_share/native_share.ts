@@ -18,6 +18,11 @@ export const nativeShare: FileShare = {
       });
       uris.push(written.uri);
     }
-    await Share.share({ title, files: uris });
+    try {
+      await Share.share({ title, files: uris });
+    } catch (error) {
+      // Closing the sheet without choosing is the user's answer, not a failure.
+      if (!(error instanceof Error && /cancel/i.test(error.message))) throw error;
+    }
   },
 };
