@@ -197,6 +197,7 @@ describe('automatic sending', () => {
 
   it('stops on a refused session until a new login, then sends with the new token', async () => {
     replying(REFUSED_SESSION);
+    await LocalStore.saveUser({ id: 7 });
     await LocalStore.save('offline_login', 'collecteur');
     server.on('POST /login', { json: { data: { token: 'renewed', user: { id: 7 } } } });
     await saveUnsent(1);

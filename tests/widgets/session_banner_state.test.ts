@@ -122,6 +122,8 @@ describe('SessionBannerState', () => {
   });
 
   it('a good password renews the session and the offline credentials, then sends what waits', async () => {
+    // As after an offline login: the user is known, the records are theirs.
+    await LocalStore.saveUser({ id: 3, name: 'Awa' });
     await waiting(2);
     await LocalStore.save('offline_login', 'collecteur');
     await LocalStore.save('offline_hash', 'stale');
