@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Download, Locator, Page } from '@playwright/test';
 import { fillLogin, loginOnline } from './support/app';
 import { goTo, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
@@ -288,4 +289,56 @@ test('offline, the dashboard shows the device figures and says so', async ({ pag
   await goTo(page, 'Tableau de bord');
   await expect(tile(page, 'Total collectes')).toHaveText(String(online + 1));
   await expect(page.getByText('1 collecte(s) à synchroniser')).toBeVisible();
+});
+
+test('the rescue export: the count first, then the JSON as pushed and a CSV, nothing deleted', async ({
+  page,
+  context,
+  faults,
+}) => {
+  await loginOnline(page);
+  await context.setOffline(true);
+  const refs = [
+    await saveRecord(page, 'Collecte enregistrée hors-ligne.'),
+    await saveRecord(page, 'Collecte enregistrée hors-ligne.'),
+  ];
+  await goTo(page, 'Réglages');
+  const row = page
+    .locator('.settings-row')
+    .filter({ hasText: 'Exporter les collectes non envoyées' });
+  await expect(row).toContainText('2 collecte(s) à exporter (JSON et CSV)');
+  await row.click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(
+    "2 collecte(s) non envoyée(s) seront exportées en JSON et CSV. Elles restent sur l'appareil.",
+  );
+  await page.screenshot({ path: test.info().outputPath('export-dialog.png') });
+  const downloads: Download[] = [];
+  page.on('download', (download) => downloads.push(download));
+  await dialog.getByRole('button', { name: 'Exporter' }).click();
+  await expect(notice(page, '2 collecte(s) exportée(s).')).toBeVisible();
+  await expect.poll(() => downloads.length).toBe(2);
+  const contentOf = async (extension: string) => {
+    const download = downloads.find((d) => d.suggestedFilename().endsWith(extension));
+    if (!download) throw new Error(`no ${extension} file`);
+    expect(download.suggestedFilename()).toMatch(/^collectes-non-envoyees-[\dh-]+\.(json|csv)$/);
+    return readFile(await download.path(), 'utf8');
+  };
+  const json = await contentOf('.json');
+  const csv = await contentOf('.csv');
+  const { collectes } = JSON.parse(json) as { collectes: Record<string, unknown>[] };
+  expect(collectes.map((c) => c.refcollecte)).toEqual(refs);
+  const [header, ...lines] = csv
+    .replace(/^\uFEFF/, '')
+    .trimEnd()
+    .split('\r\n');
+  const columns = header?.split(';') ?? [];
+  expect(columns).toEqual(Object.keys(collectes[0] ?? {}));
+  expect(lines.map((line) => line.split(';')[columns.indexOf('refcollecte')])).toEqual(refs);
+  await expect(row).toContainText('2 collecte(s) à exporter');
+
+  // The records were kept, and the push sends the very text of the export.
+  await context.setOffline(false);
+  await expect(notice(page, 'Synchronisation auto : 2 envoyée(s), 0 échec(s).')).toBeVisible();
+  expect(faults.of(PUSH).map((exchange) => exchange.requestBody)).toEqual([json]);
 });

@@ -289,3 +289,24 @@ describe('DonneesScreenState syncNow', () => {
     expect(notices).toEqual([]);
   });
 });
+
+describe('DonneesScreenState follows the records-changed signal', () => {
+  it('lists a record saved elsewhere and turns its status when a push sends it, without a load', async () => {
+    device.network.state = ['none'];
+    await state.load();
+    const stop = state.listen();
+    state.setFiltre('À synchroniser');
+    await OfflineDb.upsert(record('AGR-BF-2025-03-14-101'));
+    await expect
+      .poll(() => state.filtered.map((r) => r.refcollecte))
+      .toEqual(['AGR-BF-2025-03-14-101']);
+    expect([state.pendingCount, state.loading]).toEqual([1, false]);
+    await OfflineDb.updateStatus('AGR-BF-2025-03-14-101', 'synced');
+    await expect.poll(() => state.pendingCount).toBe(0);
+    expect(state.filtered).toEqual([]);
+    stop();
+    await OfflineDb.upsert(record('AGR-BF-2025-03-14-102'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.all).toHaveLength(1);
+  });
+});

@@ -251,4 +251,42 @@ describe('ParametresScreenState', () => {
     expect(await LocalStore.getToken()).toBeUndefined();
     expect(harness.routes).toEqual(routes);
   });
+
+  describe('the rescue export', () => {
+    it('with nothing unsent, says so and asks nothing', async () => {
+      await stored('synced');
+      const state = await loaded();
+      state.confirmExport();
+      expect(state.exportDialogOpen).toBe(false);
+      expect(noticeLines(harness.notices)).toEqual([
+        { text: 'Aucune collecte à exporter.', color: NoticeColors.success },
+      ]);
+      expect(harness.platform.fileShare.shared).toEqual([]);
+    });
+
+    it('tells the count first, then hands over the files and keeps the records', async () => {
+      await stored('pending', 'error', 'synced');
+      const state = await loaded();
+      state.confirmExport();
+      expect([state.exportDialogOpen, state.pendingCount]).toEqual([true, 2]);
+      await state.exportUnsent();
+      expect(state.exportDialogOpen).toBe(false);
+      expect(noticeLines(harness.notices)).toEqual([
+        { text: '2 collecte(s) exportée(s).', color: NoticeColors.success },
+      ]);
+      expect(harness.platform.fileShare.shared.map(({ files }) => files.length)).toEqual([2]);
+      expect(await OfflineDb.countPending()).toBe(2);
+    });
+
+    it('reports a failure to hand the files over in red', async () => {
+      await stored('pending');
+      harness.platform.fileShare.share = () => Promise.reject(new Error('Stockage plein.'));
+      const state = await loaded();
+      state.confirmExport();
+      await state.exportUnsent();
+      expect(noticeLines(harness.notices)).toEqual([
+        { text: 'Export impossible : Stockage plein.', color: NoticeColors.error },
+      ]);
+    });
+  });
 });
