@@ -14,7 +14,7 @@ export function onPushSettled(listener: Listener): () => void {
 }
 
 /** Tells the listeners how `push` ended, and hands it on unchanged. */
-export function reportPush(push: Promise<SyncResult>): Promise<SyncResult> {
+export function reportPush<T extends SyncResult>(push: Promise<T>): Promise<T> {
   const tell = (outcome: PushOutcome) => {
     for (const listener of [...listeners]) listener(outcome);
   };
