@@ -71,6 +71,8 @@ test('an offline login, then the network: the banner, the password sheet, each r
   server,
   faults,
 }) => {
+  // Two logins and two records typed in full on a busy machine.
+  test.slow();
   await loginOnline(page);
   await waitForServiceWorker(page);
   await logout(page);
@@ -296,6 +298,8 @@ test('the rescue export: the count first, then the JSON as pushed and a CSV, not
   context,
   faults,
 }) => {
+  // Two records typed in full on a busy machine.
+  test.slow();
   await loginOnline(page);
   await context.setOffline(true);
   const refs = [

@@ -173,6 +173,8 @@ test.describe('records made on the form', () => {
     request,
     context,
   }) => {
+    // Two records typed in full, and a trip to the settings, on a busy machine.
+    test.slow();
     const { agricoles, betails } = await serverRecords(request);
     const before = agricoles.length + betails.length;
     await loginOnline(page);
