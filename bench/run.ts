@@ -21,7 +21,7 @@ import { LOAD, loadTable, measureServerLoad } from './suites/server_load';
 import { measureServicesInBrowser } from './suites/services';
 
 /** A hung browser or server must not keep the bench running. */
-const TIME_LIMIT_MS = 10 * 60_000;
+const TIME_LIMIT_MS = 20 * 60_000;
 
 const step = (what: string) => console.error(`bench: ${what}…`);
 

@@ -258,9 +258,7 @@ async function renumber(records: readonly CollecteModel[]): Promise<Map<string, 
  */
 async function replaceSynced(records: readonly CollecteModel[]): Promise<void> {
   const { db, owner } = await owned();
-  await db.transaction(async (tx) => {
-    for (const record of records) await tx.exec(PULL, rowValues(record, owner));
-  });
+  await db.batch(records.map((record) => ({ sql: PULL, params: rowValues(record, owner) })));
   notifyRecordsChanged();
 }
 
