@@ -559,7 +559,11 @@ export function CollecteScreen() {
         if (document.visibilityState === 'hidden') void state.flushDraft();
       };
       document.addEventListener('visibilitychange', flush);
-      return () => document.removeEventListener('visibilitychange', flush);
+      const stopListening = state.listen();
+      return () => {
+        stopListening();
+        document.removeEventListener('visibilitychange', flush);
+      };
     },
   );
 

@@ -9,6 +9,7 @@ import { CollecteDraft, type CollecteDraftData } from '../services/collecte_draf
 import { ConnectivityService } from '../services/connectivity_service';
 import { LocalStore } from '../services/local_store';
 import { OfflineDb } from '../services/offline_db';
+import { onRecordsChanged } from '../services/records_changed';
 import { SyncService, type RecordOutcome } from '../services/sync_service';
 import { NoticeColors } from '../theme/app_theme';
 import {
@@ -94,6 +95,8 @@ export class CollecteScreenState extends ScreenState {
   bannerTone: BannerTone = 'success';
   /** The place of the record just saved, while the banner offers to start the next one there. */
   repeatPlace: Place | null = null;
+  /** The record the banner tells of. */
+  private bannerRecord: string | undefined;
   latitude: number | null = null;
   longitude: number | null = null;
   gpsStatus: GpsStatus = 'detecting';
@@ -304,6 +307,30 @@ export class CollecteScreenState extends ScreenState {
   closeBanner(): void {
     this.showBanner = false;
     this.repeatPlace = null;
+    this.bannerRecord = undefined;
+    this.redraw();
+  }
+
+  /**
+   * The record the banner tells of may be sent later, by an automatic push or
+   * after a new login: the banner then says so. Returns the function that stops.
+   */
+  listen(): () => void {
+    return onRecordsChanged(() => void this.followBannerRecord());
+  }
+
+  private async followBannerRecord(): Promise<void> {
+    const ref = this.bannerRecord;
+    if (ref === undefined || !this.showBanner || this.bannerMsg === SAVED_AND_SENT) return;
+    try {
+      const waiting = (await OfflineDb.pending()).some((record) => record.refcollecte === ref);
+      if (waiting || !(await OfflineDb.exists(ref)) || this.bannerRecord !== ref) return;
+    } catch {
+      return;
+    }
+    this.bannerRecord = undefined;
+    this.bannerMsg = SAVED_AND_SENT;
+    this.bannerTone = 'success';
     this.redraw();
   }
 
@@ -395,6 +422,7 @@ export class CollecteScreenState extends ScreenState {
     this.bannerMsg = outcome.message;
     this.bannerTone = outcome.tone;
     this.repeatPlace = placeOf(form);
+    this.bannerRecord = ref;
     this.redraw();
     if (this.mounted) await this.reset();
   }

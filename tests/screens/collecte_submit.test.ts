@@ -4,6 +4,7 @@ import type { JsonObject } from '../../src/models/json';
 import { CollecteScreenState, type BannerTone } from '../../src/screens/collecte_screen_state';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
+import { SyncService } from '../../src/services/sync_service';
 import type { ScriptedReply, RecordedRequest } from '../support/scripted_http';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { noticeLines, useAccountHarness } from './account_screens_harness';
@@ -325,6 +326,34 @@ describe('outcome', () => {
     expect(harness.notices[0]?.color).toBe(NoticeColors.error);
     vi.restoreAllMocks();
     expect(await OfflineDb.all()).toEqual([]);
+  });
+});
+
+describe('the banner after the save', () => {
+  it('turns to sent when a later push sends its record, and not for another record', async () => {
+    harness.platform.network.state = ['none'];
+    const form = await loadedForm();
+    const stop = form.listen();
+    answerRequired(form);
+    await form.submit();
+    expect(form.bannerMsg).toBe('Collecte enregistrée hors-ligne.');
+    await OfflineDb.upsert(stored('OLD-2', 'pending'));
+    harness.http.on(
+      'POST /sync/collectes',
+      answeringEach((ref) => (ref === 'OLD-2' ? { status: 'success' } : undefined)),
+    );
+    await SyncService.pushPending();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(form.bannerMsg).toBe('Collecte enregistrée hors-ligne.');
+
+    harness.http.on(
+      'POST /sync/collectes',
+      answeringEach(() => ({ status: 'success' })),
+    );
+    await SyncService.pushPending();
+    await expect.poll(() => form.bannerMsg).toBe('Collecte enregistrée et synchronisée ✓');
+    expect(form.bannerTone).toBe('success');
+    stop();
   });
 });
 
