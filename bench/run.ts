@@ -19,6 +19,8 @@ import { FULL_TABLE, LARGE_TABLE, SMALL_TABLE } from './suites/offline_db';
 import { measureRepeatEntry } from './suites/repeat_entry';
 import { LOAD, loadTable, measureServerLoad } from './suites/server_load';
 import { measureServicesInBrowser } from './suites/services';
+import { BACKLOG, SLOW_LINK, measureSlowLink } from './suites/slow_link';
+import { PUSH_BATCH_SIZE } from '../src/services/sync_service';
 
 /** A hung browser or server must not keep the bench running. */
 const TIME_LIMIT_MS = 20 * 60_000;
@@ -54,6 +56,8 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
   const audits = await measureLighthouse(`${app.url}/`);
   step('taps for a record at the same place');
   const taps = await measureRepeatEntry(`${app.url}/`);
+  step('a long backlog pushed over a slow link');
+  const slow = await measureSlowLink(app.url);
 
   const opfs = 'OfflineDb · OPFS (Chromium)';
   const dbRows = (figure: string, pick: (s: typeof node.db) => number[]): Row[] => [
@@ -98,17 +102,25 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
       compared: on('its search alone, not drawn (per key)', 'ms', search),
     },
   ]);
-  const { push } = browser;
   return [
     ...dbRows('Save one record (upsert), empty table', (s) => s.upsertEmpty),
     ...dbRows(`Save one record (upsert), ${count(FULL_TABLE)} rows`, (s) => s.upsertFull),
     ...dbRows(`all() of ${count(FULL_TABLE)} records as CollecteModel`, (s) => s.allFull),
     allAt(SMALL_TABLE, (s) => s.allSmall),
     allAt(LARGE_TABLE, (s) => s.allLarge),
-    {
-      figure: `Push ${push.records} pending records (${push.batches} batches)`,
+    ...browser.pushes.map((push) => ({
+      figure: `Push ${count(push.records)} pending records (${push.batches} batches)`,
       measured: on('SyncService.pushPending (Chromium)', 'ms', push.push),
       compared: on('its POST /sync/collectes requests alone', 'ms', push.requests),
+    })),
+    {
+      figure: `Push ${count(BACKLOG)} waiting records over a slow link (${SLOW_LINK.latencyMs} ms, ${SLOW_LINK.kbitPerSecond} kbit/s each way): "online" to the last synced`,
+      measured: on('the app, pushed by its connectivity watch (Chromium)', 's', slow.app),
+      compared: on(
+        `the same batches of ${PUSH_BATCH_SIZE} (${count(slow.batchBytes)} bytes) posted by a plain script`,
+        's',
+        slow.floor,
+      ),
     },
     {
       figure: `Open the searchable sheet, ${count(ITEM_COUNT)} items`,

@@ -1,7 +1,8 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { loginOnline } from './support/app';
-import { answerRequired, goTo, openForm } from './support/collecte_form';
+import { answerRequired, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
+import { openRecords, pullToRefresh } from './support/records_list';
 import { expect, test } from './support/fixtures';
 
 interface ServerRecord {
@@ -33,13 +34,6 @@ async function serverRecords(request: APIRequestContext) {
   };
 }
 
-async function openRecords(page: Page): Promise<Locator> {
-  await goTo(page, 'Mes collectes');
-  const list = page.locator('.donnees-page');
-  await expect(list).toBeVisible();
-  return list;
-}
-
 /** Answers the form's required fields for an agricultural product and saves it; returns its reference. */
 async function saveOnForm(page: Page, produit: string, expectedOutcome: string): Promise<string> {
   const form = await openForm(page);
@@ -52,17 +46,6 @@ async function saveOnForm(page: Page, produit: string, expectedOutcome: string):
   await outcome.getByRole('button', { name: 'Fermer' }).click();
   await expect(outcome).toHaveCount(0);
   return ref;
-}
-
-/** Drags the list down from its top, as a thumb does, to start the refresher. */
-async function pullToRefresh(page: Page, list: Locator): Promise<void> {
-  const box = await list.locator('.donnees-body').boundingBox();
-  if (!box) throw new Error('the list body is not shown');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 260, { steps: 12 });
-  await page.mouse.up();
 }
 
 test('the dashboard shows the server figures and draws its charts', async ({ page, request }) => {

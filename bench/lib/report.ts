@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Summary } from './stats';
 
-export type Unit = 'ms' | 'KiB' | 'score' | 'taps';
+export type Unit = 'ms' | 's' | 'KiB' | 'score' | 'taps';
 
 export interface Measured {
   /** Where and on what the figure was taken. */
@@ -28,6 +28,7 @@ function amount(value: number, unit: Unit): string {
   if (unit === 'score') return String(Math.round(value));
   if (unit === 'taps') return `${Math.round(value)} taps`;
   if (unit === 'KiB') return `${value.toFixed(1)} KiB`;
+  if (unit === 's') return `${value.toFixed(1)} s`;
   const digits = value < 1 ? 3 : value < 10 ? 2 : value < 100 ? 1 : 0;
   return `${value.toFixed(digits)} ms`;
 }

@@ -20,7 +20,7 @@ export interface PushSamples {
 
 export interface ServicesBench {
   offlineDb(driver: DriverName): Promise<OfflineDbSamples>;
-  push(account: Account): Promise<PushSamples>;
+  push(account: Account, records: number, runs: number): Promise<PushSamples>;
   hash(): Promise<HashSamples>;
 }
 

@@ -20,7 +20,6 @@ const DRIVERS: Record<DriverName, () => SqlDriverFactory> = {
   sqljs: sqlJsIndexedDbFactory,
 };
 
-const BACKLOG = 200;
 /** References three years past the seeded history, so no push meets a stored record. */
 const FIRST_PUSHED = 900 * 365 * 3;
 
@@ -47,7 +46,8 @@ function requestTime(): { total: number; batches: number } {
   return { total: posts.reduce((sum, entry) => sum + entry.duration, 0), batches: posts.length };
 }
 
-async function push(account: Account): Promise<PushSamples> {
+/** `runs` pushes of `records` waiting records each, every backlog under references of its own. */
+async function push(account: Account, records: number, runs: number): Promise<PushSamples> {
   installPagePlatform(webSqlFactory(), true);
   const login = await ApiClient.post('/login', { ...account }, { auth: false });
   const token = isJsonObject(login.data) ? login.data.token : undefined;
@@ -55,26 +55,26 @@ async function push(account: Account): Promise<PushSamples> {
   await LocalStore.saveToken(token);
   const payload = await acceptedPayload();
 
-  let next = FIRST_PUSHED;
+  let next = FIRST_PUSHED + records * 100;
   const requests: number[] = [];
   let batches = 0;
   const backlog = async () => {
     performance.clearResourceTimings();
-    for (const record of makeRecords(next, BACKLOG, 'pending', payload)) {
+    for (const record of makeRecords(next, records, 'pending', payload)) {
       await OfflineDb.upsert(record);
     }
-    next += BACKLOG;
+    next += records;
   };
   const pushOnce = async () => {
     const result = await SyncService.pushPending();
-    if (result.sent !== BACKLOG) throw new Error(`The server took ${result.sent} of ${BACKLOG}`);
+    if (result.sent !== records) throw new Error(`The server took ${result.sent} of ${records}`);
     const posted = requestTime();
     requests.push(posted.total);
     batches = posted.batches;
   };
   const warmup = 2;
-  const pushes = await sample(pushOnce, { warmup, runs: 10, before: backlog });
-  return { push: pushes, requests: requests.slice(warmup), records: BACKLOG, batches };
+  const pushes = await sample(pushOnce, { warmup, runs, before: backlog });
+  return { push: pushes, requests: requests.slice(warmup), records: records, batches };
 }
 
 const bench: ServicesBench = {

@@ -8,7 +8,8 @@ import type { OfflineDbSamples } from './offline_db';
 export interface BrowserServiceSamples {
   opfs: OfflineDbSamples;
   sqljs: OfflineDbSamples;
-  push: PushSamples;
+  /** One per backlog of `PUSH_BACKLOGS`. */
+  pushes: PushSamples[];
   hash: HashSamples;
 }
 
@@ -20,6 +21,29 @@ function onServicesPage<T>(pagesUrl: string, run: (page: Page) => Promise<T>): P
   });
 }
 
+/** Backlog sizes and runs of each: the largest takes long to store, so it runs fewer times. */
+export const PUSH_BACKLOGS = [
+  { records: 50, runs: 10 },
+  { records: 200, runs: 10 },
+  { records: 1_000, runs: 4 },
+];
+
+async function measurePushes(pagesUrl: string): Promise<PushSamples[]> {
+  const samples: PushSamples[] = [];
+  for (const { records, runs } of PUSH_BACKLOGS) {
+    const account = { login: DEMO.login, password: DEMO.password };
+    samples.push(
+      await onServicesPage(pagesUrl, (page) =>
+        page.evaluate(
+          ({ account, records, runs }) => window.servicesBench!.push(account, records, runs),
+          { account, records, runs },
+        ),
+      ),
+    );
+  }
+  return samples;
+}
+
 export async function measureServicesInBrowser(pagesUrl: string): Promise<BrowserServiceSamples> {
   return {
     opfs: await onServicesPage(pagesUrl, (page) =>
@@ -28,12 +52,7 @@ export async function measureServicesInBrowser(pagesUrl: string): Promise<Browse
     sqljs: await onServicesPage(pagesUrl, (page) =>
       page.evaluate(() => window.servicesBench!.offlineDb('sqljs')),
     ),
-    push: await onServicesPage(pagesUrl, (page) =>
-      page.evaluate((account) => window.servicesBench!.push(account), {
-        login: DEMO.login,
-        password: DEMO.password,
-      }),
-    ),
+    pushes: await measurePushes(pagesUrl),
     hash: await onServicesPage(pagesUrl, (page) =>
       page.evaluate(() => window.servicesBench!.hash()),
     ),

@@ -50,7 +50,7 @@ export class PushReport implements SyncResult {
 }
 
 /** Small enough that a batch goes out over a slow link within the reply time limit. */
-const BATCH_SIZE = 50;
+export const PUSH_BATCH_SIZE = 50;
 const MINE = { mine: 'true', per_page: 100 };
 /** 5,000 records of each type; a server that never ends its pages cannot keep a pull going. */
 const MAX_PAGES = 50;
@@ -90,8 +90,8 @@ function pushPending(): Promise<PushReport> {
 async function pushAll(): Promise<PushReport> {
   const unsent = await OfflineDb.pending();
   const outcomes = new Map<string, RecordOutcome>();
-  for (let start = 0; start < unsent.length; start += BATCH_SIZE) {
-    await pushBatch(unsent.slice(start, start + BATCH_SIZE), outcomes);
+  for (let start = 0; start < unsent.length; start += PUSH_BATCH_SIZE) {
+    await pushBatch(unsent.slice(start, start + PUSH_BATCH_SIZE), outcomes);
   }
   return new PushReport(outcomes);
 }
