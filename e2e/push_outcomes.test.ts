@@ -3,6 +3,7 @@ import { loginOnline } from './support/app';
 import { answerRequired, openForm } from './support/collecte_form';
 import { DEMO, DEMO2 } from './support/demo';
 import { expect, test } from './support/fixtures';
+import { refuseOnPush } from './support/refusing_server';
 import { openRecords } from './support/records_list';
 import { siteDatabase } from './support/site_storage';
 
@@ -172,18 +173,11 @@ test("the form's banner tells what became of its own record, not of an older one
   const reason = 'Référence inconnue : idmarche 999';
   let refused = '';
   // The server takes the older record and refuses the new one, with its reason.
-  await page.route(PUSH, async (route) => {
-    const sent = route.request().postDataJSON() as { collectes: { refcollecte: string }[] };
-    const kept = sent.collectes.filter((c) => c.refcollecte !== refused);
-    const response = await route.fetch({ postData: JSON.stringify({ collectes: kept }) });
-    const reply = (await response.json()) as { data: { resultats: object[] } };
-    reply.data.resultats.push({ refcollecte: refused, status: 'error', message: reason });
-    await route.fulfill({ response, status: 207, json: reply });
-  });
+  await refuseOnPush(page, () => refused, reason);
   const { form, ref } = await fill(page);
   refused = ref;
   await save(form, `Enregistrée sur l'appareil, refusée par le serveur : ${reason}`);
-  await expect(outcomeOf(form)).toHaveCSS('color', 'rgb(243, 156, 18)');
+  await expect(outcomeOf(form)).toHaveClass(/collecte-banner--warning/);
   await outcomeOf(form).scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('form-refused.png') });
 

@@ -4,6 +4,7 @@ import { answerRequired, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { openRecords, pullToRefresh } from './support/records_list';
 import { expect, test } from './support/fixtures';
+import { refuseOnPush } from './support/refusing_server';
 
 interface ServerRecord {
   refcollecte: string;
@@ -193,14 +194,7 @@ test.describe('records made on the form', () => {
 
     // The server takes one record and refuses the other, with its reason.
     const reason = 'Référence inconnue : idmarche 999';
-    await page.route('**/api/sync/collectes', async (route) => {
-      const sent = route.request().postDataJSON() as { collectes: { refcollecte: string }[] };
-      const kept = sent.collectes.filter((c) => c.refcollecte !== refused);
-      const response = await route.fetch({ postData: JSON.stringify({ collectes: kept }) });
-      const reply = (await response.json()) as { data: { resultats: object[] } };
-      reply.data.resultats.push({ refcollecte: refused, status: 'error', message: reason });
-      await route.fulfill({ response, status: 207, json: reply });
-    });
+    await refuseOnPush(page, () => refused, reason);
     await banner.getByRole('button', { name: 'Synchroniser' }).click();
     await expect(page.locator('ion-toast.notice')).toHaveText('1 synchronisée(s), 1 échec(s).');
     await expect(summary).toHaveText('1 résultat(s)');
