@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { loginOnline } from './support/app';
-import { answerRequired, openForm } from './support/collecte_form';
+import { answerRequired, goTo, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { openRecords, pullToRefresh } from './support/records_list';
 import { expect, test } from './support/fixtures';
