@@ -1,4 +1,5 @@
 import { failureNoticeText, showErrorNotice } from './login_screen_notices';
+import { dismissNotice, type Notice } from './notices';
 import { ScreenState } from './screen_state';
 
 /**
@@ -7,6 +8,8 @@ import { ScreenState } from './screen_state';
  */
 export abstract class AccountScreenState extends ScreenState {
   loading = false;
+  /** The error notice of the last attempt, taken down by the next one or when the page goes. */
+  private failure: Notice | undefined;
 
   /**
    * Runs `request` with `loading` on. A failure becomes the red notice; the
@@ -14,6 +17,7 @@ export abstract class AccountScreenState extends ScreenState {
    * state no longer draws.
    */
   protected async whileLoading(request: () => Promise<void>): Promise<void> {
+    this.dismissFailure();
     this.loading = true;
     this.redraw();
     try {
@@ -30,6 +34,18 @@ export abstract class AccountScreenState extends ScreenState {
 
   /** The red notice, unless the screen is already gone. */
   protected snack(text: string): void {
-    if (this.mounted) showErrorNotice(text);
+    this.dismissFailure();
+    if (this.mounted) this.failure = showErrorNotice(text);
+  }
+
+  /** Takes down the last attempt's error notice: a new attempt starts, or the page changes. */
+  dismissFailure(): void {
+    if (this.failure) dismissNotice(this.failure);
+    this.failure = undefined;
+  }
+
+  override dispose(): void {
+    this.dismissFailure();
+    super.dispose();
   }
 }

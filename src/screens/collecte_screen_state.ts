@@ -21,7 +21,7 @@ import {
   tauxDollarOf,
 } from './collecte/cascades';
 import { localDate, parseLocalDate, readTypedDate } from './collecte/dates';
-import { failureText } from './collecte/failure_text';
+import { describeFailure } from './failure_text';
 import {
   emptyTexts,
   noSelections,
@@ -162,7 +162,7 @@ export class CollecteScreenState extends ScreenState {
         forceNetwork ? await SyncService.bootstrap() : await SyncService.referentiel(),
       );
     } catch (error) {
-      this.refError = failureText(error);
+      this.refError = describeFailure(error);
       if (!forceNetwork) return emptyLists();
       const cached: JsonObject | undefined = await LocalStore.getReferentiel().catch(
         () => undefined,
@@ -384,7 +384,7 @@ export class CollecteScreenState extends ScreenState {
     } catch (error) {
       this.saving = false;
       this.redraw();
-      if (this.mounted) showNotice(`Erreur : ${failureText(error)}`, NoticeColors.error);
+      if (this.mounted) showNotice(`Erreur : ${describeFailure(error)}`, NoticeColors.error);
       // Not stored: the answers are kept as a draft again.
       this.changed();
     }

@@ -5,7 +5,7 @@ import { OfflineDb } from '../services/offline_db';
 import { onRecordsChanged } from '../services/records_changed';
 import { SyncService, type SyncResult } from '../services/sync_service';
 import { NoticeColors } from '../theme/app_theme';
-import { describeFailure } from './login_screen_notices';
+import { describeFailure } from './failure_text';
 import { showNotice } from './notices';
 import { ScreenState } from './screen_state';
 

@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
 import { Route, Routes, useMatch, useNavigate } from 'react-router-dom';
 import IconLock from '~icons/ic/round-lock';
 import IconLogin from '~icons/ic/round-login';
@@ -25,6 +25,11 @@ export function LoginScreen() {
   const state = useScreenState(() => new LoginScreenState());
   const navigate = useNavigate();
   const covered = useMatch(`/login/${FORGOT_PATH}`) !== null;
+  const password = useRef<HTMLInputElement>(null);
+  // A failed attempt's notice is about this page: it goes when another page covers it.
+  useEffect(() => {
+    if (covered) state.dismissFailure();
+  }, [covered, state]);
 
   const entry = (...animations: [name: string, interval: Interval][]) =>
     animations
@@ -77,43 +82,55 @@ export function LoginScreen() {
             >
               <h2 className="login-card-title">Bienvenue</h2>
               <p className="login-card-subtitle">Connectez-vous pour continuer</p>
-              <LoginField
-                value={state.loginText}
-                onChange={(text) => state.setLoginText(text)}
-                hint="Email ou identifiant *"
-                icon={IconPerson}
-              />
-              <LoginField
-                value={state.passwordText}
-                onChange={(text) => state.setPasswordText(text)}
-                hint="Mot de passe *"
-                icon={IconLock}
-                obscure={state.obscure}
-                suffix={
-                  <button
-                    type="button"
-                    className="login-field-eye"
-                    aria-label={
-                      state.obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
-                    }
-                    onClick={() => state.toggleObscure()}
-                  >
-                    {state.obscure ? (
-                      <IconVisibilityOff width={22} height={22} aria-hidden="true" />
-                    ) : (
-                      <IconVisibility width={22} height={22} aria-hidden="true" />
-                    )}
-                  </button>
-                }
-              />
-              <button
-                type="button"
-                className="login-forgot"
-                onClick={() => void navigate(FORGOT_PATH)}
+              {/* A real form: Enter logs in, and password managers know what to fill and save. */}
+              <form
+                className="login-form"
+                noValidate
+                onSubmit={(event) => {
+                  event.preventDefault();
+                  void state.login();
+                }}
               >
-                Mot de passe oublié ?
-              </button>
-              <LoginButton loading={state.loading} onPress={() => void state.login()} />
+                <LoginField
+                  value={state.loginText}
+                  onChange={(text) => state.setLoginText(text)}
+                  hint="Email ou identifiant *"
+                  icon={IconPerson}
+                  onEnter={() => password.current?.focus()}
+                />
+                <LoginField
+                  inputRef={password}
+                  value={state.passwordText}
+                  onChange={(text) => state.setPasswordText(text)}
+                  hint="Mot de passe *"
+                  icon={IconLock}
+                  obscure={state.obscure}
+                  suffix={
+                    <button
+                      type="button"
+                      className="login-field-eye"
+                      aria-label={
+                        state.obscure ? 'Afficher le mot de passe' : 'Masquer le mot de passe'
+                      }
+                      onClick={() => state.toggleObscure()}
+                    >
+                      {state.obscure ? (
+                        <IconVisibilityOff width={22} height={22} aria-hidden="true" />
+                      ) : (
+                        <IconVisibility width={22} height={22} aria-hidden="true" />
+                      )}
+                    </button>
+                  }
+                />
+                <button
+                  type="button"
+                  className="login-forgot"
+                  onClick={() => void navigate(FORGOT_PATH)}
+                >
+                  Mot de passe oublié ?
+                </button>
+                <LoginButton loading={state.loading} />
+              </form>
             </div>
           </div>
         </div>
@@ -133,13 +150,19 @@ function LoginField(props: {
   icon: Icon;
   obscure?: boolean;
   suffix?: ReactNode;
+  inputRef?: Ref<HTMLInputElement>;
+  /** What Enter does instead of submitting; without it, Enter logs in. */
+  onEnter?: () => void;
 }) {
-  const { icon: Icon } = props;
+  const { icon: Icon, onEnter } = props;
+  const isPassword = props.obscure !== undefined;
   return (
     <label className="login-field">
       <Icon className="login-field-icon" width={22} height={22} aria-hidden="true" />
       <input
+        ref={props.inputRef}
         className="login-field-input"
+        name={isPassword ? 'password' : 'username'}
         type={props.obscure ? 'password' : 'text'}
         value={props.value}
         placeholder={props.hint}
@@ -147,7 +170,13 @@ function LoginField(props: {
         autoCapitalize="off"
         autoCorrect="off"
         spellCheck={false}
-        autoComplete={props.obscure === undefined ? 'username' : 'current-password'}
+        autoComplete={isPassword ? 'current-password' : 'username'}
+        enterKeyHint={onEnter ? 'next' : 'go'}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || !onEnter) return;
+          event.preventDefault();
+          onEnter();
+        }}
         onChange={(event) => props.onChange(event.target.value)}
       />
       {props.suffix}
@@ -155,9 +184,9 @@ function LoginField(props: {
   );
 }
 
-function LoginButton({ loading, onPress }: { loading: boolean; onPress: () => void }) {
+function LoginButton({ loading }: { loading: boolean }) {
   return (
-    <button type="button" className="login-button" disabled={loading} onClick={onPress}>
+    <button type="submit" className="login-button" disabled={loading}>
       {loading ? (
         <IonSpinner
           name="circular"

@@ -16,6 +16,7 @@ export const NOTICE_DEFAULT_MS = 4000;
 
 type Listener = (notice: Notice) => void;
 const listeners = new Set<Listener>();
+const dismissListeners = new Set<(id: number) => void>();
 let nextId = 1;
 
 export function showNotice(
@@ -37,4 +38,14 @@ export function showNotice(
 export function onNotice(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/** Takes a notice down before its time, if it is still shown. */
+export function dismissNotice(notice: Notice): void {
+  for (const listener of dismissListeners) listener(notice.id);
+}
+
+export function onNoticeDismissed(listener: (id: number) => void): () => void {
+  dismissListeners.add(listener);
+  return () => dismissListeners.delete(listener);
 }

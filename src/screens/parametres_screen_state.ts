@@ -9,7 +9,7 @@ import { RescueExport } from '../services/rescue_export';
 import { SyncScheduler } from '../services/sync_scheduler';
 import { SyncService } from '../services/sync_service';
 import { NoticeColors } from '../theme/app_theme';
-import { describeFailure } from './login_screen_notices';
+import { describeFailure } from './failure_text';
 import { navigator } from './navigation';
 import { showNotice } from './notices';
 import { ScreenState } from './screen_state';

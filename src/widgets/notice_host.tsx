@@ -1,7 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import wifiOff from '~icons/ic/round-wifi-off?raw';
-import { onNotice, type Notice } from '../screens/notices';
+import { onNotice, onNoticeDismissed, type Notice } from '../screens/notices';
 import './notice_host.css';
 
 /**
@@ -23,6 +23,10 @@ const ICONS: Record<string, string> = {
 export function NoticeHost() {
   const [notice, setNotice] = useState<Notice | null>(null);
   useEffect(() => onNotice(setNotice), []);
+  useEffect(
+    () => onNoticeDismissed((id) => setNotice((shown) => (shown?.id === id ? null : shown))),
+    [],
+  );
   if (!notice) return null;
   const icon = notice.icon === undefined ? undefined : ICONS[notice.icon];
   return (

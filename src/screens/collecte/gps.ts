@@ -1,5 +1,5 @@
 import type { Geolocation, Position } from '../../platform/geolocation/types';
-import { failureText } from './failure_text';
+import { describeFailure } from '../failure_text';
 
 export type GpsStatus = 'detecting' | 'ok' | 'denied' | 'error';
 
@@ -40,6 +40,6 @@ export async function readPosition(geolocation: Geolocation): Promise<GpsReading
     });
     return { status: 'ok', msg: positionText(position), position };
   } catch (error) {
-    return { status: 'error', msg: `Erreur GPS : ${failureText(error)}` };
+    return { status: 'error', msg: `Erreur GPS : ${describeFailure(error)}` };
   }
 }
