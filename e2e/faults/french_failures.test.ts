@@ -58,7 +58,8 @@ test('the login is a real form: Enter moves on then logs in, managers can fill i
   await expect(passwordField).toBeFocused();
   await passwordField.fill('pas-le-bon');
   await passwordField.press('Enter');
-  const refused = notice(page, 'Identifiant ou mot de passe incorrect.');
+  // A notice taken down stays in the page, hidden, beside the next one.
+  const refused = notice(page, 'Identifiant ou mot de passe incorrect.').last();
   await expect(refused).toBeVisible();
   // Leaving for the forgotten-password page takes it down; so does the next attempt.
   await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();

@@ -1,5 +1,6 @@
+import { afterEach, vi } from 'vitest';
 import type { JsonObject } from '../../src/models/json';
-import type { CollecteScreenState } from '../../src/screens/collecte_screen_state';
+import { CollecteScreenState } from '../../src/screens/collecte_screen_state';
 import type { ListKey } from '../../src/screens/collecte/ref_lists';
 import { LocalStore } from '../../src/services/local_store';
 
@@ -61,6 +62,25 @@ export const REFERENTIEL: JsonObject = {
 
 export function cacheReferentiel(set: JsonObject = REFERENTIEL): Promise<void> {
   return LocalStore.saveReferentiel(set);
+}
+
+/**
+ * Opens forms over the cached reference set, each once its lists are loaded;
+ * they are disposed after the test, and the clock is real again.
+ */
+export function useLoadedForms(): () => Promise<CollecteScreenState> {
+  const forms: CollecteScreenState[] = [];
+  afterEach(() => {
+    for (const form of forms.splice(0)) form.dispose();
+    vi.useRealTimers();
+  });
+  return async () => {
+    await cacheReferentiel();
+    const form = new CollecteScreenState();
+    forms.push(form);
+    await form.ready;
+    return form;
+  };
 }
 
 /** The item of a loaded list by id; a test that names a missing one is wrong. */

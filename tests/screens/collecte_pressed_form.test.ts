@@ -5,23 +5,10 @@ import { CollecteDraft } from '../../src/services/collecte_draft';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { useAccountHarness } from './account_screens_harness';
-import { answerRequired, cacheReferentiel, pick } from './collecte_fixtures';
+import { answerRequired, cacheReferentiel, pick, useLoadedForms } from './collecte_fixtures';
 
 const harness = useAccountHarness();
-const forms: CollecteScreenState[] = [];
-
-async function loadedForm(): Promise<CollecteScreenState> {
-  await cacheReferentiel();
-  const form = new CollecteScreenState();
-  forms.push(form);
-  await form.ready;
-  return form;
-}
-
-afterEach(() => {
-  for (const form of forms.splice(0)) form.dispose();
-  vi.useRealTimers();
-});
+const loadedForm = useLoadedForms();
 
 describe('the record stored is the form as it was when "Enregistrer" was pressed', () => {
   it('whatever a reset, a new choice or typing does while it is stored', async () => {

@@ -8,23 +8,10 @@ import { SyncService } from '../../src/services/sync_service';
 import type { ScriptedReply, RecordedRequest } from '../support/scripted_http';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { noticeLines, useAccountHarness } from './account_screens_harness';
-import { answerRequired, cacheReferentiel, pick } from './collecte_fixtures';
+import { answerRequired, cacheReferentiel, pick, useLoadedForms } from './collecte_fixtures';
 
 const harness = useAccountHarness();
-const forms: CollecteScreenState[] = [];
-
-async function loadedForm(): Promise<CollecteScreenState> {
-  await cacheReferentiel();
-  const form = new CollecteScreenState();
-  forms.push(form);
-  await form.ready;
-  return form;
-}
-
-afterEach(() => {
-  for (const form of forms.splice(0)) form.dispose();
-  vi.useRealTimers();
-});
+const loadedForm = useLoadedForms();
 
 const FIXED = new Date(2025, 2, 5, 10, 15, 0, 317);
 const REF = 'AGR-BF-2025-03-05-417';
