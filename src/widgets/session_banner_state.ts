@@ -1,4 +1,4 @@
-import { describeFailure } from '../screens/login_screen_notices';
+import { describeFailure } from '../screens/failure_text';
 import { showNotice } from '../screens/notices';
 import { ScreenState } from '../screens/screen_state';
 import { AuthService } from '../services/auth_service';

@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { readTypedDate } from '../../src/screens/collecte/dates';
-import { CollecteScreenState } from '../../src/screens/collecte_screen_state';
 import { CollecteDraft } from '../../src/services/collecte_draft';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { useAccountHarness } from './account_screens_harness';
-import { answerRequired, cacheReferentiel, pick, useLoadedForms } from './collecte_fixtures';
+import { answerRequired, pick, useLoadedForms } from './collecte_fixtures';
 
 const harness = useAccountHarness();
 const loadedForm = useLoadedForms();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CollecteModel } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
 import { CollecteScreenState, type BannerTone } from '../../src/screens/collecte_screen_state';
@@ -8,7 +8,7 @@ import { SyncService } from '../../src/services/sync_service';
 import type { ScriptedReply, RecordedRequest } from '../support/scripted_http';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { noticeLines, useAccountHarness } from './account_screens_harness';
-import { answerRequired, cacheReferentiel, pick, useLoadedForms } from './collecte_fixtures';
+import { answerRequired, pick, useLoadedForms } from './collecte_fixtures';
 
 const harness = useAccountHarness();
 const loadedForm = useLoadedForms();
