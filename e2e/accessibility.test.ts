@@ -3,6 +3,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { fillLogin } from './support/app';
 import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
 import { DEMO } from './support/demo';
+import { pullToRefresh } from './support/records_list';
 import { expect, test } from './support/fixtures';
 
 /** Every screen of the app, each reached as a user does and left open for `check`. */
@@ -79,17 +80,6 @@ async function saveUnsent(context: BrowserContext, form: Locator): Promise<strin
   return ref;
 }
 
-/** Drags the list down from its top, as a thumb does, to start the refresher. */
-async function pullToRefresh(page: Page, body: Locator): Promise<void> {
-  const box = await body.boundingBox();
-  if (!box) throw new Error('the list body is not shown');
-  const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  await page.mouse.move(x, box.y + 260, { steps: 12 });
-  await page.mouse.up();
-}
-
 /** Lets Ionic's entry animations settle, so the checks see the screen as it rests. */
 const settle = (page: Page) => page.waitForTimeout(450);
 
@@ -161,7 +151,7 @@ async function tour(page: Page, context: BrowserContext, check: Check) {
   await expect(list.locator('.status-badge', { hasText: 'Validé' }).first()).toBeVisible();
   await expect(list.locator('.status-badge', { hasText: 'En attente' }).first()).toBeVisible();
   await check('records list');
-  await pullToRefresh(page, list.locator('.donnees-body'));
+  await pullToRefresh(page, list);
   await chip('À synchroniser').click();
   await expect(list.locator('.status-badge')).toHaveText(['À synchroniser', 'Erreur sync']);
   await check('records list unsent');
