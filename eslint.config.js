@@ -66,6 +66,42 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', deviceFree] },
   },
   {
+    // Shared pieces serve every screen, so they cannot lean on one of them.
+    files: ['src/widgets/**', 'src/ui/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens', '**/screens/**'],
+              message: 'widgets/ and ui/ serve every screen and import none of them.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A screen's folder is its own: another screen may show it (the shell hosts the pages, the
+    // login opens the forgotten-password page) but never reach into its parts.
+    files: ['src/screens/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./[a-z_]+/(?![a-z_]+_screen$)',
+              message:
+                "Only another screen's *_screen component may be imported; move shared parts to widgets/ or ui/.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['tests/**'],
     rules: {
       'no-restricted-imports': [

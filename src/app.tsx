@@ -11,11 +11,11 @@ import './theme/theme.css';
 import { IonApp } from '@ionic/react';
 import { Suspense, lazy, useEffect, useState, type CSSProperties } from 'react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
-import { LoginScreen } from './screens/login_screen';
-import { installNavigator, type RouteName } from './screens/navigation';
-import { SplashScreen } from './screens/splash_screen';
+import { LoginScreen } from './screens/login/login_screen';
+import { installNavigator, type RouteName } from './ui/navigation';
+import { SplashScreen } from './screens/splash/splash_screen';
 import { AppTheme } from './theme/app_theme';
-import { NoticeHost } from './widgets/notice_host';
+import { NoticeHost } from './ui/notice_host';
 
 const theme = AppTheme.lightTheme() as CSSProperties;
 
@@ -24,7 +24,7 @@ const theme = AppTheme.lightTheme() as CSSProperties;
  * no longer holds back the splash and the login. The service worker precaches it
  * like the rest, so an offline start still finds it.
  */
-const loadMainScreen = () => import('./screens/main_screen');
+const loadMainScreen = () => import('./screens/main/main_screen');
 const MainScreen = lazy(() => loadMainScreen().then((module) => ({ default: module.MainScreen })));
 
 /** Runs `work` when the page has nothing else to do (soon after the first paint); returns a cancel. */

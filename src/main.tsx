@@ -4,7 +4,7 @@ import { registerSW } from 'virtual:pwa-register';
 import { QuenbarApp, startAtSplash } from './app';
 import { platform } from './platform';
 import { installDevicePlatform } from './platform/device_platform';
-import { showNotice } from './screens/notices';
+import { showNotice } from './ui/notices';
 import { ConnectivityService } from './services/connectivity_service';
 import { AppColors, NoticeColors } from './theme/app_theme';
 

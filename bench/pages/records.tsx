@@ -6,8 +6,8 @@
  */
 import type { Root } from 'react-dom/client';
 import { webSqlFactory } from '../../src/platform/sqlite/web_driver';
-import { DonneesScreen } from '../../src/screens/donnees_screen';
-import { DonneesScreenState } from '../../src/screens/donnees_screen_state';
+import { DonneesScreen } from '../../src/screens/donnees/donnees_screen';
+import { DonneesScreenState } from '../../src/screens/donnees/donnees_screen_state';
 import { OfflineDb } from '../../src/services/offline_db';
 import { makeRecords } from '../fixtures/records';
 import { sample } from '../lib/stats';

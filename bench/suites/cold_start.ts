@@ -2,7 +2,7 @@ import { chromium, type Browser } from '@playwright/test';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { SPLASH_WAIT_MS } from '../../src/screens/splash_screen_state';
+import { SPLASH_WAIT_MS } from '../../src/screens/splash/splash_screen_state';
 import { launchOptions, phone } from '../lib/browser';
 import { sampleMeasured } from '../lib/stats';
 

@@ -1,5 +1,5 @@
 import { RefItem } from '../models/ref_item';
-import { ScreenState } from '../screens/screen_state';
+import { ScreenState } from '../ui/screen_state';
 
 /** What a sheet closes with to ask for the value to be cleared, or left as it is. */
 export const kClear = new RefItem(-999992, '__clear__', {});

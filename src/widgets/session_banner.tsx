@@ -1,7 +1,7 @@
 import { IonModal } from '@ionic/react';
 import { useRef } from 'react';
 import IconLock from '~icons/ic/round-lock';
-import { useScreenState } from '../screens/use_screen_state';
+import { useScreenState } from '../ui/use_screen_state';
 import { SessionBannerState } from './session_banner_state';
 import './session_banner.css';
 

@@ -1,6 +1,6 @@
-import { describeFailure } from '../screens/failure_text';
-import { showNotice } from '../screens/notices';
-import { ScreenState } from '../screens/screen_state';
+import { describeFailure } from '../ui/failure_text';
+import { showNotice } from '../ui/notices';
+import { ScreenState } from '../ui/screen_state';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
 import { OfflineDb } from '../services/offline_db';

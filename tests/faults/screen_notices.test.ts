@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DonneesScreenState } from '../../src/screens/donnees_screen_state';
-import { onNotice, type Notice } from '../../src/screens/notices';
+import { DonneesScreenState } from '../../src/screens/donnees/donnees_screen_state';
+import { onNotice, type Notice } from '../../src/ui/notices';
 import { PUSH, refsOf, saveRecords, localStatuses, useFaultRig } from './harness';
 
 const { rig } = useFaultRig();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach } from 'vitest';
-import { installNavigator, type RouteName } from '../../src/screens/navigation';
-import { onNotice, type Notice } from '../../src/screens/notices';
+import { installNavigator, type RouteName } from '../../src/ui/navigation';
+import { onNotice, type Notice } from '../../src/ui/notices';
 import { useApiHarness } from '../support/api_harness';
 import type { NodePlatform } from '../support/node_platform';
 import { ScriptedHttp } from '../support/scripted_http';

@@ -1,6 +1,6 @@
 import { afterEach, vi } from 'vitest';
 import type { JsonObject } from '../../src/models/json';
-import { CollecteScreenState } from '../../src/screens/collecte_screen_state';
+import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
 import type { ListKey } from '../../src/screens/collecte/ref_lists';
 import { LocalStore } from '../../src/services/local_store';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CollecteScreenState } from '../../src/screens/collecte_screen_state';
+import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
 import { emptyTexts, noSelections, type Selections } from '../../src/screens/collecte/form_fields';
 import { OfflineDb } from '../../src/services/offline_db';
 import { useAccountHarness } from './account_screens_harness';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CollecteScreenState } from '../../src/screens/collecte_screen_state';
+import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
 import { OfflineDb } from '../../src/services/offline_db';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { noticeLines, useAccountHarness } from './account_screens_harness';

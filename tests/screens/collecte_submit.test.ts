@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CollecteModel } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
-import { CollecteScreenState, type BannerTone } from '../../src/screens/collecte_screen_state';
+import { CollecteScreenState, type BannerTone } from '../../src/screens/collecte/collecte_screen_state';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { SyncService } from '../../src/services/sync_service';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/models/json';
-import { DashboardScreenState, pct } from '../../src/screens/dashboard_screen_state';
+import { DashboardScreenState, pct } from '../../src/screens/dashboard/dashboard_screen_state';
 import { LocalStore } from '../../src/services/local_store';
 import type { DashboardStats } from '../../src/services/stats_service';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';

@@ -3,7 +3,7 @@ import {
   NOTCH_MOVE_MS,
   NotchMotion,
   notchTarget,
-} from '../../src/widgets/curved_bottom_bar_painter';
+} from '../../src/screens/main/curved_bottom_bar_painter';
 
 describe('notch motion', () => {
   it('eases out from the old centre to the new one and then rests', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CollecteModel, type SyncStatus } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
-import { ParametresScreenState } from '../../src/screens/parametres_screen_state';
+import { ParametresScreenState } from '../../src/screens/parametres/parametres_screen_state';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { NoticeColors } from '../../src/theme/app_theme';

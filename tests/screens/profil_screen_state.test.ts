@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../src/models/json';
-import { ProfilScreenState } from '../../src/screens/profil_screen_state';
+import { ProfilScreenState } from '../../src/screens/profil/profil_screen_state';
 import { LocalStore } from '../../src/services/local_store';
 import { installNodePlatform } from '../support/node_platform';
 

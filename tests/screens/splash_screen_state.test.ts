@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CollecteModel } from '../../src/models/collecte_model';
-import { SPLASH_WAIT_MS, SplashScreenState } from '../../src/screens/splash_screen_state';
+import { SPLASH_WAIT_MS, SplashScreenState } from '../../src/screens/splash/splash_screen_state';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import type { ScriptedReply } from '../support/scripted_http';

@@ -1,5 +1,5 @@
 import type { Geolocation, Position } from '../../platform/geolocation/types';
-import { describeFailure } from '../failure_text';
+import { describeFailure } from '../../ui/failure_text';
 
 export type GpsStatus = 'detecting' | 'ok' | 'denied' | 'error';
 

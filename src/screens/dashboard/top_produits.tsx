@@ -1,0 +1,18 @@
+import type { TopBar } from './dashboard_screen_state';
+
+/** The most collected products, each bar scaled to the first (largest) one. */
+export function TopProduits({ bars }: { bars: readonly TopBar[] }) {
+  return (
+    <ul className="top-produits">
+      {bars.map((bar, index) => (
+        <li key={index} className="top-produits__line">
+          <span className="top-produits__name">{bar.nom}</span>
+          <span className="gauge-track top-produits__track">
+            <span className="gauge-fill" style={{ width: `${bar.fraction * 100}%` }} />
+          </span>
+          <span className="top-produits__count">{bar.valeur}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,26 @@
+import type { Validation } from './dashboard_screen_state';
+
+export function ValidationGauge({ validation }: { validation: Validation }) {
+  return (
+    <div className="validation-gauge">
+      <div className="validation-gauge__line">
+        <span>Collectes validées</span>
+        <strong className="validation-gauge__percent">{validation.percent}%</strong>
+      </div>
+      <div
+        className="gauge-track validation-gauge__track"
+        role="progressbar"
+        aria-label="Taux de validation"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={validation.percent}
+      >
+        <span className="gauge-fill" style={{ width: `${validation.fraction * 100}%` }} />
+      </div>
+      <div className="validation-gauge__line validation-gauge__counts">
+        <span>{validation.validated} validées</span>
+        <span>{validation.waiting} en attente</span>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,201 @@
+import type { CollecteModel } from '../../models/collecte_model';
+import { platform } from '../../platform';
+import { ConnectivityService } from '../../services/connectivity_service';
+import { OfflineDb } from '../../services/offline_db';
+import { onRecordsChanged } from '../../services/records_changed';
+import { SyncService, type SyncResult } from '../../services/sync_service';
+import { NoticeColors } from '../../theme/app_theme';
+import { describeFailure } from '../../ui/failure_text';
+import { showNotice } from '../../ui/notices';
+import { ScreenState } from '../../ui/screen_state';
+
+export const FILTRES = ['Tous', 'À synchroniser', 'En attente', 'Validé'] as const;
+export type Filtre = (typeof FILTRES)[number];
+
+const FILTER_TESTS: Record<Filtre, (record: CollecteModel) => boolean> = {
+  Tous: () => true,
+  'À synchroniser': (record) => record.syncStatus === 'pending' || record.syncStatus === 'error',
+  'En attente': (record) => record.syncStatus === 'synced' && record.valide === 'NON',
+  Validé: (record) => record.valide === 'OUI',
+};
+
+/**
+ * A record with its searched texts lower-cased and joined, so that a
+ * keystroke costs one substring test per record and no case mapping. The
+ * search field cannot hold a line break, so no query matches across two texts.
+ */
+interface Searchable {
+  record: CollecteModel;
+  text: string;
+}
+
+function searchable(record: CollecteModel): Searchable {
+  const texts = [record.produitNom, record.marcheNom, record.paysNom, record.refcollecte];
+  return { record, text: texts.map((text) => (text ?? '').toLowerCase()).join('\n') };
+}
+
+function sameSearchedTexts(a: CollecteModel, b: CollecteModel): boolean {
+  return a.produitNom === b.produitNom && a.marcheNom === b.marcheNom && a.paysNom === b.paysNom;
+}
+
+/** What `filtered` answers, so that a query holding the last one searches only its result. */
+interface Shown {
+  index: readonly Searchable[];
+  query: string;
+  filtre: Filtre;
+  entries: readonly Searchable[];
+}
+
+function pushSummary(result: SyncResult): string {
+  if (result.total === 0) return 'Aucune collecte à synchroniser.';
+  return `${result.sent} synchronisée(s), ${result.failed} échec(s).`;
+}
+
+/** "Mes collectes": the device's records, narrowed by search and status, and the manual push. */
+export class DonneesScreenState extends ScreenState {
+  readonly filtres = FILTRES;
+  all: readonly CollecteModel[] = [];
+  filtered: readonly CollecteModel[] = [];
+  loading = true;
+  syncing = false;
+  /** Exactly as typed: spaces are part of the search. */
+  query = '';
+  filtre: Filtre = 'Tous';
+
+  private index: readonly Searchable[] = [];
+  /** The index entries of the last load by reference, reused while their texts stay the same. */
+  private byReference = new Map<string, Searchable>();
+  private shown: Shown | undefined;
+  private unsent = 0;
+
+  /** Records of `all` not yet accepted by the server, whatever the search and filter. */
+  get pendingCount(): number {
+    return this.unsent;
+  }
+
+  setQuery(text: string): void {
+    this.query = text;
+    this.apply();
+  }
+
+  setFiltre(label: Filtre): void {
+    this.filtre = label;
+    this.apply();
+  }
+
+  apply(): void {
+    const { index, filtre } = this;
+    const query = this.query.toLowerCase();
+    const last = this.shown;
+    const narrows =
+      last !== undefined &&
+      last.index === index &&
+      last.filtre === filtre &&
+      query.includes(last.query);
+    const passesFilter = FILTER_TESTS[filtre];
+    const entries: Searchable[] = [];
+    for (const entry of narrows ? last.entries : index) {
+      if (passesFilter(entry.record) && entry.text.includes(query)) entries.push(entry);
+    }
+    this.shown = { index, query, filtre, entries };
+    this.filtered = entries.map((entry) => entry.record);
+    this.redraw();
+  }
+
+  /**
+   * Local records, refreshed from the server when online. Only the pull and the
+   * read after it are guarded; a failing first read goes to the caller, leaving
+   * the previous list on screen.
+   */
+  async load(): Promise<void> {
+    this.loading = true;
+    this.redraw();
+    try {
+      const local = await OfflineDb.all();
+      this.setAll((await ConnectivityService.isOnline()) ? await this.pulled(local) : local);
+    } finally {
+      this.loading = false;
+      this.apply();
+    }
+  }
+
+  /**
+   * A save, a push or a pull anywhere in the app shows here at once: the table
+   * is read again (no pull), without the spinner. Returns the function that stops it.
+   */
+  listen(): () => void {
+    return onRecordsChanged(() => void this.reread());
+  }
+
+  private async reread(): Promise<void> {
+    try {
+      const records = await OfflineDb.all();
+      if (!this.mounted) return;
+      this.setAll(records);
+      this.apply();
+    } catch (error) {
+      platform().debugLog.log(`Load error: ${String(error)}`);
+    }
+  }
+
+  /** Page creation and pull-to-refresh: nobody waits for these loads to report a failure. */
+  async refresh(): Promise<void> {
+    try {
+      await this.load();
+    } catch (error) {
+      platform().debugLog.log(`Load error: ${String(error)}`);
+    }
+  }
+
+  async syncNow(): Promise<void> {
+    this.syncing = true;
+    this.redraw();
+    try {
+      const result = await SyncService.pushPending();
+      if (this.mounted) {
+        const color = result.failed === 0 ? NoticeColors.success : NoticeColors.warning;
+        showNotice(pushSummary(result), color);
+      }
+      await this.load();
+    } catch (error) {
+      // A network failure or time-out reads as its French description, not as the
+      // engine's "TypeError: Failed to fetch".
+      if (this.mounted) {
+        showNotice(`Synchro impossible : ${describeFailure(error)}`, NoticeColors.error);
+      }
+    } finally {
+      if (this.mounted) {
+        this.syncing = false;
+        this.redraw();
+      }
+    }
+  }
+
+  /** The pulled records as the table now holds them, or the pull's own list when it holds none. */
+  private async pulled(local: readonly CollecteModel[]): Promise<readonly CollecteModel[]> {
+    try {
+      const fromServer = await SyncService.pullMine();
+      const reread = await OfflineDb.all();
+      return reread.length > 0 ? reread : fromServer;
+    } catch (error) {
+      platform().debugLog.log(`Pull error: ${String(error)}`);
+      return local;
+    }
+  }
+
+  private setAll(records: readonly CollecteModel[]): void {
+    this.all = records;
+    const known = this.byReference;
+    this.byReference = new Map();
+    this.index = records.map((record) => {
+      const previous = known.get(record.refcollecte);
+      const entry =
+        previous && sameSearchedTexts(previous.record, record)
+          ? { record, text: previous.text }
+          : searchable(record);
+      this.byReference.set(record.refcollecte, entry);
+      return entry;
+    });
+    this.unsent = records.reduce((count, r) => (r.syncStatus === 'synced' ? count : count + 1), 0);
+  }
+}

@@ -1,0 +1,69 @@
+import { memo, type ReactNode } from 'react';
+import IconCalendar from '~icons/ic/round-calendar-today';
+import IconEco from '~icons/ic/round-eco';
+import IconFlag from '~icons/ic/round-flag';
+import IconPayments from '~icons/ic/round-payments';
+import IconPets from '~icons/ic/round-pets';
+import IconStorefront from '~icons/ic/round-storefront';
+import type { CollecteModel } from '../../models/collecte_model';
+import { optionalText } from '../../models/json';
+import type { Icon } from '../../widgets/icon';
+import { StatusBadge } from './status_badge';
+import '../../widgets/card_surface.css';
+
+/** One line of a card: the left pair takes the free width, the right pair keeps its own. */
+function Row(props: { leftIcon: Icon; left: ReactNode; rightIcon: Icon; right: ReactNode }) {
+  const { leftIcon: LeftIcon, rightIcon: RightIcon } = props;
+  return (
+    <div className="record-row">
+      <span className="record-row__cell record-row__cell--grow">
+        <LeftIcon aria-hidden="true" />
+        <span className="record-row__text">{props.left}</span>
+      </span>
+      <span className="record-row__cell">
+        <RightIcon aria-hidden="true" />
+        <span className="record-row__text">{props.right}</span>
+      </span>
+    </div>
+  );
+}
+
+function titleOf(record: CollecteModel): string {
+  return record.produitNom ?? `Produit ${optionalText(record.payload.idproduit) ?? '—'}`;
+}
+
+/** Records never change, so a card already drawn for one is kept as it is while the list moves. */
+export const RecordCard = memo(function RecordCard({ record }: { record: CollecteModel }) {
+  const TypeIcon = record.type === 'betail' ? IconPets : IconEco;
+  return (
+    <article className="record-card card-surface" data-ref={record.refcollecte}>
+      <header className="record-card__head">
+        <span className="record-card__type">
+          <TypeIcon aria-hidden="true" />
+        </span>
+        <span className="record-card__titles">
+          <span className="record-card__title">{titleOf(record)}</span>
+          <span className="record-card__ref">{record.refcollecte}</span>
+        </span>
+        <StatusBadge record={record} />
+      </header>
+      <div className="record-card__body">
+        <Row
+          leftIcon={IconFlag}
+          left={record.paysNom ?? '—'}
+          rightIcon={IconStorefront}
+          right={record.marcheNom ?? '—'}
+        />
+        <Row
+          leftIcon={IconPayments}
+          left={record.prixResume}
+          rightIcon={IconCalendar}
+          right={record.datecollecte}
+        />
+        {record.syncStatus === 'error' && record.syncError !== undefined && (
+          <p className="record-card__error">{record.syncError}</p>
+        )}
+      </div>
+    </article>
+  );
+});

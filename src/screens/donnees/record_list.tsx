@@ -1,0 +1,50 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import type { RefObject } from 'react';
+import type { CollecteModel } from '../../models/collecte_model';
+import { RecordCard } from './record_card';
+
+/** Room under the last card, so the floating bottom bar never hides it. */
+const BOTTOM_BAR_CLEARANCE = 100;
+const CARD_GAP = 10;
+const ESTIMATED_CARD_HEIGHT = 124;
+
+/**
+ * Only the cards in view (and a few around) exist in the page, so ten thousand
+ * records draw as fast as ten; each card is measured once it is drawn, since a
+ * refusal message makes it taller.
+ */
+export function RecordList(props: {
+  records: readonly CollecteModel[];
+  scrollHost: RefObject<HTMLDivElement | null>;
+}) {
+  const { records, scrollHost } = props;
+  const virtualizer = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scrollHost.current,
+    estimateSize: () => ESTIMATED_CARD_HEIGHT,
+    gap: CARD_GAP,
+    paddingStart: 4,
+    paddingEnd: BOTTOM_BAR_CLEARANCE,
+    overscan: 4,
+  });
+  return (
+    <div className="record-list" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const record = records[item.index];
+        return (
+          record && (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className="record-list__item"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <RecordCard record={record} />
+            </div>
+          )
+        );
+      })}
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import { AuthService } from '../../services/auth_service';
+import { ConnectivityService } from '../../services/connectivity_service';
+import { SyncService } from '../../services/sync_service';
+import { AccountScreenState } from '../../ui/account_screen_state';
+import { navigator } from '../../ui/navigation';
+import { showNotice } from '../../ui/notices';
+
+/** One animation run by a controller: the slice of its run it covers and its curve. */
+export interface Interval {
+  readonly begin: number;
+  readonly end: number;
+  /** A CSS easing function. */
+  readonly curve: string;
+}
+
+export const Curves = {
+  linear: 'linear',
+  easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
+  easeOutCubic: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
+  /** Overshoots its end, then settles. */
+  easeOutBack: 'cubic-bezier(0.175, 0.885, 0.32, 1.275)',
+} as const;
+
+/** The CSS timing of an interval of a controller that runs `durationMs`. */
+export function intervalTiming(durationMs: number, interval: Interval) {
+  return {
+    delayMs: Math.round(durationMs * interval.begin),
+    durationMs: Math.round(durationMs * (interval.end - interval.begin)),
+    curve: interval.curve,
+  };
+}
+
+export const OFFLINE_NOTICE = {
+  text: 'Connecté en mode hors-ligne. Les données seront synchronisées au retour du réseau.',
+  color: '#E67E22',
+  durationMs: 4000,
+  icon: 'wifi-off',
+} as const;
+
+export class LoginScreenState extends AccountScreenState {
+  loginText = '';
+  passwordText = '';
+  obscure = true;
+
+  /** Played once forward when the screen opens. */
+  readonly entry = { durationMs: 1100 } as const;
+  /** Runs forward and back, each way this long, for as long as the screen lives. */
+  readonly pulse = { durationMs: 2600 } as const;
+
+  readonly logoScale: Interval = { begin: 0, end: 0.5, curve: Curves.easeOutBack };
+  readonly logoFade: Interval = { begin: 0, end: 0.4, curve: Curves.easeOut };
+  readonly cardFade: Interval = { begin: 0.35, end: 0.85, curve: Curves.easeOut };
+  readonly cardSlide: Interval = { begin: 0.35, end: 0.9, curve: Curves.easeOutCubic };
+
+  setLoginText(text: string): void {
+    this.loginText = text;
+    this.redraw();
+  }
+
+  setPasswordText(text: string): void {
+    this.passwordText = text;
+    this.redraw();
+  }
+
+  toggleObscure(): void {
+    this.obscure = !this.obscure;
+    this.redraw();
+  }
+
+  async login(): Promise<void> {
+    // The button is disabled while loading; a key press must not start a second run either.
+    if (this.loading) return;
+    if (this.loginText === '' || this.passwordText === '') {
+      this.snack('Veuillez remplir tous les champs.');
+      return;
+    }
+    await this.whileLoading(async () => {
+      const result = await AuthService.login(this.loginText.trim(), this.passwordText);
+      if (!result.offline && (await ConnectivityService.isOnline())) {
+        // Fresh reference lists are welcome, not required: the form falls back to its cache.
+        await SyncService.bootstrap().catch(() => undefined);
+        // What this user left unsent on the device (while another used it, say)
+        // goes now, in the background, as at start-up.
+        void SyncService.pushPending().catch(() => undefined);
+      }
+      if (!this.mounted) return;
+      if (result.offline) {
+        const { text, color, durationMs, icon } = OFFLINE_NOTICE;
+        showNotice(text, color, { durationMs, icon });
+      }
+      navigator().replace('/home');
+    });
+  }
+}

@@ -1,0 +1,145 @@
+import type { UserModel } from '../../models/user_model';
+import { platform } from '../../platform';
+import { AuthService } from '../../services/auth_service';
+import { ConnectivityService } from '../../services/connectivity_service';
+import type { SyncResult } from '../../services/sync_service';
+import { NoticeColors } from '../../theme/app_theme';
+import { navigator } from '../../ui/navigation';
+import { showNotice } from '../../ui/notices';
+import { ScreenState } from '../../ui/screen_state';
+
+/** Iconify names (`ic:` Material set); the bottom bar turns them into drawings. */
+export type NavIconName =
+  | 'ic:outline-dashboard'
+  | 'ic:round-dashboard'
+  | 'ic:outline-add-circle-outline'
+  | 'ic:round-add-circle'
+  | 'ic:outline-table-chart'
+  | 'ic:round-table-chart'
+  | 'ic:round-person-outline'
+  | 'ic:round-person'
+  | 'ic:outline-settings'
+  | 'ic:round-settings';
+
+export interface NavItem {
+  readonly icon: NavIconName;
+  readonly activeIcon: NavIconName;
+  readonly page: number;
+}
+
+/** Titles in page-index order: dashboard, form, records, profile, settings. */
+export const TITLES = [
+  'Tableau de bord',
+  'Nouvelle collecte',
+  'Mes collectes',
+  'Profil',
+  'Réglages',
+] as const;
+
+/** Slot order, left to right: the new-record page sits in the middle. */
+export const NAV_ITEMS: readonly NavItem[] = [
+  { icon: 'ic:outline-dashboard', activeIcon: 'ic:round-dashboard', page: 0 },
+  { icon: 'ic:outline-table-chart', activeIcon: 'ic:round-table-chart', page: 2 },
+  { icon: 'ic:outline-add-circle-outline', activeIcon: 'ic:round-add-circle', page: 1 },
+  { icon: 'ic:round-person-outline', activeIcon: 'ic:round-person', page: 3 },
+  { icon: 'ic:outline-settings', activeIcon: 'ic:round-settings', page: 4 },
+];
+
+export const PROFILE_PAGE = 3;
+
+/** What the drawer can do with its panel; an Ionic menu element fits it. */
+export interface DrawerHandle {
+  open(): Promise<unknown>;
+  close(): Promise<unknown>;
+}
+
+const firstCharacter = (text: string): string => [...text][0] ?? '';
+
+/** The top bar's letter: the trimmed name's first character, "?" without one. */
+export function avatarLetter(user: UserModel | undefined): string {
+  return firstCharacter(user?.name.trim() ?? '').toUpperCase() || '?';
+}
+
+/** What the drawer header shows; unlike the top bar it does not trim the name. */
+export function drawerIdentity(user: UserModel | undefined): {
+  name: string;
+  initial: string;
+  handle: string;
+} {
+  const name = user?.name ?? 'Utilisateur';
+  const username = user?.username;
+  return {
+    name,
+    initial: firstCharacter(name).toUpperCase() || '?',
+    handle: username ? `@${username}` : 'Membre Quenbar',
+  };
+}
+
+export function autoSyncText(result: SyncResult): string {
+  return `Synchronisation auto : ${result.sent} envoyée(s), ${result.failed} échec(s).`;
+}
+
+/** The logged-in home: which page shows, who is logged in, the logout confirmation. */
+export class MainScreenState extends ScreenState {
+  /** Set by the frame to its drawer; the top bar's menu button opens it through this. */
+  readonly frameKey: { current: DrawerHandle | null } = { current: null };
+  readonly navItems = NAV_ITEMS;
+  readonly titles = TITLES;
+  pageIndex = 0;
+  user: UserModel | undefined = undefined;
+  logoutDialogOpen = false;
+  private loggingOut = false;
+
+  constructor() {
+    super();
+    void this.readUser();
+    // The slot holds one hook: this screen's replaces any earlier main screen's.
+    ConnectivityService.onAutoSync = (result) => this.announceAutoSync(result);
+  }
+
+  goPage(index: number): void {
+    platform()
+      .haptics.selectionClick()
+      .catch(() => undefined);
+    this.pageIndex = index;
+    this.redraw();
+  }
+
+  openDrawer(): void {
+    void this.frameKey.current?.open();
+  }
+
+  confirmLogout(): void {
+    this.logoutDialogOpen = true;
+    this.redraw();
+  }
+
+  cancelLogout(): void {
+    if (this.loggingOut) return;
+    this.logoutDialogOpen = false;
+    this.redraw();
+  }
+
+  /** The dialog stays open while the server is told; a second tap meanwhile does nothing. */
+  async logout(): Promise<void> {
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    await AuthService.logout();
+    if (this.mounted) navigator().resetTo('/login');
+  }
+
+  private async readUser(): Promise<void> {
+    const user = await AuthService.currentUser();
+    if (!this.mounted) return;
+    this.user = user;
+    this.redraw();
+  }
+
+  private announceAutoSync(result: SyncResult): void {
+    if (!this.mounted || result.total === 0) return;
+    showNotice(
+      autoSyncText(result),
+      result.failed === 0 ? NoticeColors.success : NoticeColors.warning,
+    );
+  }
+}

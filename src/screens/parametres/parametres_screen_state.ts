@@ -1,0 +1,217 @@
+import { apiBaseUrl } from '../../config';
+import type { Json, JsonObject } from '../../models/json';
+import { AuthService } from '../../services/auth_service';
+import { ConnectivityService } from '../../services/connectivity_service';
+import { LocalStore } from '../../services/local_store';
+import { OfflineDb } from '../../services/offline_db';
+import { onRecordsChanged } from '../../services/records_changed';
+import { RescueExport } from '../../services/rescue_export';
+import { SyncScheduler } from '../../services/sync_scheduler';
+import { SyncService } from '../../services/sync_service';
+import { NoticeColors } from '../../theme/app_theme';
+import { describeFailure } from '../../ui/failure_text';
+import { navigator } from '../../ui/navigation';
+import { showNotice } from '../../ui/notices';
+import { ScreenState } from '../../ui/screen_state';
+
+export type SettingKey = 'syncAuto' | 'modeHorsLigne' | 'donneesMobile';
+
+/** The actions that take time; each row shows its spinner and ignores taps while its own runs. */
+type BusyKey = 'syncing' | 'refreshing';
+
+/** What a switch shows when the stored map lacks its key. */
+const DEFAULTS: Readonly<Record<SettingKey, boolean>> = {
+  syncAuto: true,
+  modeHorsLigne: true,
+  donneesMobile: false,
+};
+
+const readSetting = (map: JsonObject, key: SettingKey): boolean => {
+  const value: Json | undefined = map[key];
+  return typeof value === 'boolean' ? value : DEFAULTS[key];
+};
+
+export class ParametresScreenState extends ScreenState {
+  syncAuto = DEFAULTS.syncAuto;
+  modeHorsLigne = DEFAULTS.modeHorsLigne;
+  donneesMobile = DEFAULTS.donneesMobile;
+  pendingCount = 0;
+  online = false;
+  logoutDialogOpen = false;
+  syncing = false;
+  refreshing = false;
+  exportDialogOpen = false;
+
+  readonly apiBaseUrl = apiBaseUrl();
+  readonly appVersion = '1.0.0 (build 1)';
+
+  /**
+   * Run when the page is created and after a manual push or a cache clear.
+   * The reads run one after the other and land together, so the page never
+   * shows settings from one moment beside a count from another.
+   */
+  async init(): Promise<void> {
+    try {
+      const settings = await LocalStore.getSettings();
+      const pending = await OfflineDb.countPending();
+      const online = await ConnectivityService.isOnline();
+      this.syncAuto = readSetting(settings, 'syncAuto');
+      this.modeHorsLigne = readSetting(settings, 'modeHorsLigne');
+      this.donneesMobile = readSetting(settings, 'donneesMobile');
+      this.pendingCount = pending;
+      this.online = online;
+      this.redraw();
+    } catch {
+      // The page keeps what it showed; a later reload may succeed.
+    }
+  }
+
+  /**
+   * The waiting count follows every save, push and pull, and the connection
+   * pill every change of connectivity. Returns the function that stops both.
+   */
+  listen(): () => void {
+    const stops = [
+      onRecordsChanged(() => void this.recount()),
+      ConnectivityService.watch((online) => {
+        this.online = online;
+        this.redraw();
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  private async recount(): Promise<void> {
+    try {
+      this.pendingCount = await OfflineDb.countPending();
+      this.redraw();
+    } catch {
+      // The count stays as it was; the next change counts again.
+    }
+  }
+
+  /** The switch moves at once; the write follows without holding it back. */
+  setSetting(key: SettingKey, value: boolean): void {
+    this[key] = value;
+    this.redraw();
+    void this.save();
+  }
+
+  /**
+   * Always the whole map: `saveSettings` replaces the stored one. A switch
+   * turned on may allow the automatic push that was waiting for it.
+   */
+  private async save(): Promise<void> {
+    const { syncAuto, modeHorsLigne, donneesMobile } = this;
+    try {
+      await LocalStore.saveSettings({ syncAuto, modeHorsLigne, donneesMobile });
+    } catch {
+      return;
+    }
+    void SyncScheduler.pushSoon();
+  }
+
+  syncNow(): Promise<void> {
+    return this.once('syncing', () => this.push());
+  }
+
+  refreshRef(): Promise<void> {
+    return this.once('refreshing', () => this.download());
+  }
+
+  /** Runs `work` unless it already runs, keeping its flag up until it has ended. */
+  private async once(flag: BusyKey, work: () => Promise<void>): Promise<void> {
+    if (this[flag]) return;
+    this[flag] = true;
+    this.redraw();
+    try {
+      await work();
+    } finally {
+      this[flag] = false;
+      this.redraw();
+    }
+  }
+
+  private async push(): Promise<void> {
+    try {
+      const { total, sent, failed } = await SyncService.pushPending();
+      const text =
+        total === 0 ? 'Rien à synchroniser.' : `${sent} synchronisée(s), ${failed} échec(s).`;
+      this.snack(text, failed === 0 ? NoticeColors.success : NoticeColors.warning);
+    } catch (error) {
+      this.snack(`Synchro impossible : ${describeFailure(error)}`, NoticeColors.error);
+      return;
+    }
+    await this.init();
+  }
+
+  private async download(): Promise<void> {
+    try {
+      await SyncService.bootstrap();
+      this.snack('Référentiel mis à jour ✓', NoticeColors.success);
+    } catch {
+      this.snack('Mise à jour impossible (hors-ligne ?)', NoticeColors.warning);
+    }
+  }
+
+  /** Only records the server already holds go; unsent ones stay whatever happens. */
+  async clearCache(): Promise<void> {
+    try {
+      await OfflineDb.clear();
+    } catch {
+      return;
+    }
+    this.snack('Cache local vidé.', NoticeColors.success);
+    await this.init();
+  }
+
+  /** The count is told before anything is made; with nothing unsent there is nothing to ask. */
+  confirmExport(): void {
+    if (this.pendingCount === 0) {
+      this.snack('Aucune collecte à exporter.', NoticeColors.success);
+      return;
+    }
+    this.exportDialogOpen = true;
+    this.redraw();
+  }
+
+  cancelExport(): void {
+    this.exportDialogOpen = false;
+    this.redraw();
+  }
+
+  /** A copy only: the records stay on the device, waiting to be sent. */
+  async exportUnsent(): Promise<void> {
+    this.exportDialogOpen = false;
+    this.redraw();
+    try {
+      const count = await RescueExport.exportUnsent();
+      this.snack(
+        count === 0 ? 'Aucune collecte à exporter.' : `${count} collecte(s) exportée(s).`,
+        NoticeColors.success,
+      );
+    } catch (error) {
+      this.snack(`Export impossible : ${describeFailure(error)}`, NoticeColors.error);
+    }
+  }
+
+  confirmLogout(): void {
+    this.logoutDialogOpen = true;
+    this.redraw();
+  }
+
+  cancelLogout(): void {
+    this.logoutDialogOpen = false;
+    this.redraw();
+  }
+
+  /** Run by the dialog's "Déconnecter"; the dialog stays up until the login page replaces the shell. */
+  async logout(): Promise<void> {
+    await AuthService.logout();
+    if (this.mounted) navigator().resetTo('/login');
+  }
+
+  private snack(text: string, color: string): void {
+    if (this.mounted) showNotice(text, color);
+  }
+}
