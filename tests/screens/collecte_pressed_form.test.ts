@@ -3,7 +3,7 @@ import { readTypedDate } from '../../src/screens/collecte/dates';
 import { CollecteDraft } from '../../src/services/collecte_draft';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
-import { useAccountHarness } from './account_screens_harness';
+import { useAccountHarness } from '../support/account_screens_harness';
 import { answerRequired, pick, useLoadedForms } from './collecte_fixtures';
 
 const harness = useAccountHarness();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
 import { emptyTexts, noSelections, type Selections } from '../../src/screens/collecte/form_fields';
 import { OfflineDb } from '../../src/services/offline_db';
-import { useAccountHarness } from './account_screens_harness';
+import { useAccountHarness } from '../support/account_screens_harness';
 import { answerRequired, cacheReferentiel, pick } from './collecte_fixtures';
 
 const harness = useAccountHarness();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
 import { OfflineDb } from '../../src/services/offline_db';
 import { NoticeColors } from '../../src/theme/app_theme';
-import { noticeLines, useAccountHarness } from './account_screens_harness';
+import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
 import { answerRequired, cacheReferentiel, pick, REFERENTIEL } from './collecte_fixtures';
 
 const harness = useAccountHarness();

@@ -1,13 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CollecteModel } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
-import { CollecteScreenState, type BannerTone } from '../../src/screens/collecte/collecte_screen_state';
+import {
+  CollecteScreenState,
+  type BannerTone,
+} from '../../src/screens/collecte/collecte_screen_state';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { SyncService } from '../../src/services/sync_service';
 import type { ScriptedReply, RecordedRequest } from '../support/scripted_http';
 import { NoticeColors } from '../../src/theme/app_theme';
-import { noticeLines, useAccountHarness } from './account_screens_harness';
+import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
 import { answerRequired, pick, useLoadedForms } from './collecte_fixtures';
 
 const harness = useAccountHarness();

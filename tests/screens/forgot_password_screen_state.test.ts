@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ForgotPasswordScreenState } from '../../src/screens/forgot_password/forgot_password_screen_state';
 import { NoticeColors } from '../../src/theme/app_theme';
 import type { ScriptedReply } from '../support/scripted_http';
-import { noticeLines, useAccountHarness } from './account_screens_harness';
+import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
 
 describe('ForgotPasswordScreenState.submit', () => {
   const harness = useAccountHarness();

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../src/models/user_model';
-import { MainScreenState, avatarLetter, drawerIdentity } from '../../src/screens/main/main_screen_state';
+import {
+  MainScreenState,
+  avatarLetter,
+  drawerIdentity,
+} from '../../src/screens/main/main_screen_state';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { LocalStore } from '../../src/services/local_store';
 import { NoticeColors } from '../../src/theme/app_theme';
-import { noticeLines, useAccountHarness } from './account_screens_harness';
+import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
 
 const user = (fields: { name?: string; username?: string }) => UserModel.fromJson(fields);
 

@@ -6,7 +6,7 @@ import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { NoticeColors } from '../../src/theme/app_theme';
 import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
-import { noticeLines, useAccountHarness } from './account_screens_harness';
+import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
 
 const record = (refcollecte: string, syncStatus: SyncStatus) =>
   new CollecteModel({

@@ -4,7 +4,7 @@ import { SPLASH_WAIT_MS, SplashScreenState } from '../../src/screens/splash/spla
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import type { ScriptedReply } from '../support/scripted_http';
-import { useAccountHarness } from './account_screens_harness';
+import { useAccountHarness } from '../support/account_screens_harness';
 
 const REF = 'AGR-BF-2026-03-14-101';
 

@@ -3,7 +3,7 @@ import { describeFailure } from '../../src/ui/failure_text';
 import { LoginScreenState } from '../../src/screens/login/login_screen_state';
 import { onNoticeDismissed } from '../../src/ui/notices';
 import { ApiException, SessionRefused } from '../../src/services/api_client';
-import { useAccountHarness } from './account_screens_harness';
+import { useAccountHarness } from '../support/account_screens_harness';
 
 const UNREACHABLE = 'serveur injoignable, vérifiez la connexion.';
 const UNEXPECTED = 'erreur inattendue, réessayez.';

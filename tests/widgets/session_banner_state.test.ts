@@ -8,7 +8,7 @@ import { SyncService } from '../../src/services/sync_service';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { SessionBannerState } from '../../src/widgets/session_banner_state';
 import type { RecordedRequest } from '../support/scripted_http';
-import { noticeLines, useAccountHarness } from '../screens/account_screens_harness';
+import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
 
 const PUSH = 'POST /sync/collectes';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach } from 'vitest';
 import { installNavigator, type RouteName } from '../../src/ui/navigation';
 import { onNotice, type Notice } from '../../src/ui/notices';
-import { useApiHarness } from '../support/api_harness';
-import type { NodePlatform } from '../support/node_platform';
-import { ScriptedHttp } from '../support/scripted_http';
+import { useApiHarness } from './api_harness';
+import type { NodePlatform } from './node_platform';
+import { ScriptedHttp } from './scripted_http';
 
 export interface AccountHarness {
   readonly platform: NodePlatform;
