@@ -4,9 +4,8 @@ import { AuthService } from '../../services/auth_service';
 import { ConnectivityService } from '../../services/connectivity_service';
 import type { SyncResult } from '../../services/sync_service';
 import { NoticeColors } from '../../theme/app_theme';
-import { navigator } from '../../ui/navigation';
 import { showNotice } from '../../ui/notices';
-import { ScreenState } from '../../ui/screen_state';
+import { LogoutScreenState } from '../../ui/logout_screen_state';
 
 /** Iconify names (`ic:` Material set); the bottom bar turns them into drawings. */
 export type NavIconName =
@@ -80,15 +79,13 @@ export function autoSyncText(result: SyncResult): string {
 }
 
 /** The logged-in home: which page shows, who is logged in, the logout confirmation. */
-export class MainScreenState extends ScreenState {
+export class MainScreenState extends LogoutScreenState {
   /** Set by the frame to its drawer; the top bar's menu button opens it through this. */
   readonly frameKey: { current: DrawerHandle | null } = { current: null };
   readonly navItems = NAV_ITEMS;
   readonly titles = TITLES;
   pageIndex = 0;
   user: UserModel | undefined = undefined;
-  logoutDialogOpen = false;
-  private loggingOut = false;
 
   constructor() {
     super();
@@ -107,25 +104,6 @@ export class MainScreenState extends ScreenState {
 
   openDrawer(): void {
     void this.frameKey.current?.open();
-  }
-
-  confirmLogout(): void {
-    this.logoutDialogOpen = true;
-    this.redraw();
-  }
-
-  cancelLogout(): void {
-    if (this.loggingOut) return;
-    this.logoutDialogOpen = false;
-    this.redraw();
-  }
-
-  /** The dialog stays open while the server is told; a second tap meanwhile does nothing. */
-  async logout(): Promise<void> {
-    if (this.loggingOut) return;
-    this.loggingOut = true;
-    await AuthService.logout();
-    if (this.mounted) navigator().resetTo('/login');
   }
 
   private async readUser(): Promise<void> {

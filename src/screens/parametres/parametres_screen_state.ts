@@ -1,6 +1,5 @@
 import { apiBaseUrl } from '../../config';
 import type { Json, JsonObject } from '../../models/json';
-import { AuthService } from '../../services/auth_service';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { LocalStore } from '../../services/local_store';
 import { OfflineDb } from '../../services/offline_db';
@@ -10,9 +9,8 @@ import { SyncScheduler } from '../../services/sync_scheduler';
 import { SyncService } from '../../services/sync_service';
 import { NoticeColors } from '../../theme/app_theme';
 import { describeFailure } from '../../ui/failure_text';
-import { navigator } from '../../ui/navigation';
 import { showNotice } from '../../ui/notices';
-import { ScreenState } from '../../ui/screen_state';
+import { LogoutScreenState } from '../../ui/logout_screen_state';
 
 export type SettingKey = 'syncAuto' | 'modeHorsLigne' | 'donneesMobile';
 
@@ -31,13 +29,12 @@ const readSetting = (map: JsonObject, key: SettingKey): boolean => {
   return typeof value === 'boolean' ? value : DEFAULTS[key];
 };
 
-export class ParametresScreenState extends ScreenState {
+export class ParametresScreenState extends LogoutScreenState {
   syncAuto = DEFAULTS.syncAuto;
   modeHorsLigne = DEFAULTS.modeHorsLigne;
   donneesMobile = DEFAULTS.donneesMobile;
   pendingCount = 0;
   online = false;
-  logoutDialogOpen = false;
   syncing = false;
   refreshing = false;
   exportDialogOpen = false;
@@ -193,22 +190,6 @@ export class ParametresScreenState extends ScreenState {
     } catch (error) {
       this.snack(`Export impossible : ${describeFailure(error)}`, NoticeColors.error);
     }
-  }
-
-  confirmLogout(): void {
-    this.logoutDialogOpen = true;
-    this.redraw();
-  }
-
-  cancelLogout(): void {
-    this.logoutDialogOpen = false;
-    this.redraw();
-  }
-
-  /** Run by the dialog's "Déconnecter"; the dialog stays up until the login page replaces the shell. */
-  async logout(): Promise<void> {
-    await AuthService.logout();
-    if (this.mounted) navigator().resetTo('/login');
   }
 
   private snack(text: string, color: string): void {
