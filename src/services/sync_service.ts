@@ -12,7 +12,7 @@ import { ApiClient } from './api_client';
 import { absentIfCorrupt, LocalStore } from './local_store';
 import { OfflineDb, type StatusUpdate } from './offline_db';
 import { reportPush } from './push_outcome';
-import { oneAtATime } from './push_queue';
+import { oneAtATime } from './one_at_a_time';
 import { listIn, objectIn, optionalObjectIn } from './reply_shape';
 
 export interface SyncResult {

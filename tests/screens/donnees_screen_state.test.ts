@@ -6,8 +6,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollecteModel, type CollecteFields } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
 import { DonneesScreenState, type Filtre } from '../../src/screens/donnees/donnees_screen_state';
+import { installPlatform } from '../../src/platform';
+import { APP_DATABASE, type SqlDriver, type SqlTx } from '../../src/platform/sqlite/types';
 import { onNotice, type Notice } from '../../src/ui/notices';
 import { OfflineDb } from '../../src/services/offline_db';
+import { notifyRecordsChanged } from '../../src/services/records_changed';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { useScriptedServer } from '../support/scripted_server';
@@ -308,5 +311,54 @@ describe('DonneesScreenState follows the records-changed signal', () => {
     await OfflineDb.upsert(record('AGR-BF-2025-03-14-102'));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(state.all).toHaveLength(1);
+  });
+
+  it('reads the table at most twice for a burst of signals during one read, and shows the later rows last', async () => {
+    let records: SqlDriver | undefined;
+    const open = device.openDatabase;
+    installPlatform({
+      openDatabase: async (name) => {
+        const db = await open(name);
+        if (name === APP_DATABASE) records = db;
+        return db;
+      },
+    });
+    device.network.state = ['none'];
+    await store(record('A-1'), record('A-2'));
+    await state.load();
+    const stop = state.listen();
+    const shown: number[] = [];
+    state.subscribe(() => shown.push(state.pendingCount));
+
+    // Two writes that hold the connection until released, as a push's batches
+    // do on a slow phone; the reads queue behind them.
+    const held = (sql: string) => {
+      let release = () => undefined as void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const done = records!.transaction(async (tx: SqlTx) => {
+        await released;
+        await tx.exec(sql);
+      });
+      return { release, done };
+    };
+    const nextTask = () => new Promise((resolve) => setImmediate(resolve));
+    const first = held("UPDATE collectes SET syncStatus = 'synced' WHERE refcollecte = 'A-1'");
+    notifyRecordsChanged();
+    await nextTask();
+    const second = held("UPDATE collectes SET syncStatus = 'synced' WHERE refcollecte = 'A-2'");
+    for (let signal = 0; signal < 19; signal += 1) {
+      notifyRecordsChanged();
+      await nextTask();
+    }
+
+    first.release();
+    await first.done;
+    await expect.poll(() => shown).toEqual([1]);
+    second.release();
+    await second.done;
+    await expect.poll(() => shown).toEqual([1, 0]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(shown).toEqual([1, 0]);
+    stop();
   });
 });

@@ -1,6 +1,7 @@
 import type { UserModel } from '../../models/user_model';
 import { platform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
+import { oneAtATime } from '../../services/one_at_a_time';
 import { onRecordsChanged } from '../../services/records_changed';
 import { StatsService, type DashboardStats } from '../../services/stats_service';
 import { ScreenState } from '../../ui/screen_state';
@@ -41,6 +42,8 @@ export class DashboardScreenState extends ScreenState {
   user: UserModel | undefined = undefined;
   /** Only the first load shows the spinner; a refresh keeps the figures on screen. */
   loading = true;
+  /** Signals during one refresh need only one more, which reads every write before it. */
+  private readonly refreshOnce = oneAtATime(() => this.refreshLocal());
 
   async load(): Promise<void> {
     try {
@@ -65,7 +68,7 @@ export class DashboardScreenState extends ScreenState {
    * local table, without asking the server. Returns the function that stops it.
    */
   listen(): () => void {
-    return onRecordsChanged(() => void this.refreshLocal());
+    return onRecordsChanged(() => void this.refreshOnce());
   }
 
   private async refreshLocal(): Promise<void> {

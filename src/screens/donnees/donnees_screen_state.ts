@@ -2,6 +2,7 @@ import type { CollecteModel } from '../../models/collecte_model';
 import { platform } from '../../platform';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { OfflineDb } from '../../services/offline_db';
+import { oneAtATime } from '../../services/one_at_a_time';
 import { onRecordsChanged } from '../../services/records_changed';
 import { SyncService, type SyncResult } from '../../services/sync_service';
 import { NoticeColors } from '../../theme/app_theme';
@@ -67,6 +68,12 @@ export class DonneesScreenState extends ScreenState {
   private byReference = new Map<string, Searchable>();
   private shown: Shown | undefined;
   private unsent = 0;
+  /**
+   * A push writes its statuses batch by batch, each batch a signal: a reread
+   * that starts after a signal sees every write before it, so signals during
+   * one reread need only one more.
+   */
+  private readonly rereadOnce = oneAtATime(() => this.reread());
 
   /** Records of `all` not yet accepted by the server, whatever the search and filter. */
   get pendingCount(): number {
@@ -124,7 +131,7 @@ export class DonneesScreenState extends ScreenState {
    * is read again (no pull), without the spinner. Returns the function that stops it.
    */
   listen(): () => void {
-    return onRecordsChanged(() => void this.reread());
+    return onRecordsChanged(() => void this.rereadOnce());
   }
 
   private async reread(): Promise<void> {
