@@ -3,6 +3,32 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// Window members every browser still defines from its early days (and a few new ones) whose
+// names are ordinary words in code; shadowing them hides nothing the code means to use.
+const legacyWindowNames = [
+  'close',
+  'closed',
+  'event',
+  'model',
+  'name',
+  'open',
+  'origin',
+  'parent',
+  'screen',
+  'status',
+  'stop',
+  'top',
+  'viewport',
+  'when',
+];
+
+const shadowing = {
+  builtinGlobals: true,
+  // `const state = useScreenState(..., (state) => ...)` names one object twice on purpose.
+  ignoreOnInitialization: true,
+  allow: legacyWindowNames,
+};
+
 const deviceFree = {
   patterns: [
     {
@@ -37,7 +63,8 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
-      globals: { ...globals.browser, ...globals.node },
+      // The project is ES modules throughout: Node's CommonJS names (module, require) do not exist.
+      globals: { ...globals.browser, ...globals.nodeBuiltin },
     },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
@@ -46,6 +73,7 @@ export default tseslint.config(
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
+      '@typescript-eslint/no-shadow': ['error', shadowing],
     },
   },
   {
@@ -121,5 +149,9 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    rules: { '@typescript-eslint/no-shadow': 'off', 'no-shadow': ['error', shadowing] },
   },
 );

@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { Plugin as VitePlugin } from 'vite';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -38,7 +38,7 @@ async function writeCompressedCopies(file: string): Promise<void> {
  * the server can send them without compressing on each request. It runs last,
  * once the service worker is written, so `sw.js` gets its copies too.
  */
-export function compressBuild(): Plugin {
+export function compressBuild(): VitePlugin {
   let outDir = '';
   return {
     name: 'quenbar:compress-build',

@@ -70,7 +70,7 @@ const within = (path: string, route: RouteName) => path === route || path.starts
  */
 function SessionRoutes() {
   const navigate = useNavigate();
-  const location = useLocation();
+  const { pathname } = useLocation();
   const [side, setSide] = useState<RouteName | null>(null);
 
   useEffect(() => {
@@ -86,7 +86,7 @@ function SessionRoutes() {
   // splash and the login. A failure here is retried by the lazy component when it is drawn.
   useEffect(() => whenIdle(() => void loadMainScreen().catch(() => undefined)), []);
 
-  const strayed = side !== null && !within(location.pathname, side);
+  const strayed = side !== null && !within(pathname, side);
   useEffect(() => {
     if (strayed) void navigate(side, { replace: true });
   }, [strayed, side, navigate]);

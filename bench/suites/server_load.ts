@@ -151,17 +151,17 @@ export function loadTable(runs: readonly LoadRun[]): string {
     '',
     line(header),
     line(header.map(() => '---')),
-    ...runs.map((run) =>
+    ...runs.map((row) =>
       line([
-        run.collectors,
-        `${run.seconds.toFixed(0)} s`,
-        run.requests.toLocaleString('en'),
-        run.requestsPerSecond.toFixed(1),
-        Math.round(run.recordsPerSecond).toLocaleString('en'),
-        ms(run.p50),
-        ms(run.p99),
-        ms(run.max),
-        run.errors,
+        row.collectors,
+        `${row.seconds.toFixed(0)} s`,
+        row.requests.toLocaleString('en'),
+        row.requestsPerSecond.toFixed(1),
+        Math.round(row.recordsPerSecond).toLocaleString('en'),
+        ms(row.p50),
+        ms(row.p99),
+        ms(row.max),
+        row.errors,
       ]),
     ),
   ].join('\n');

@@ -35,7 +35,7 @@ async function measurePushes(pagesUrl: string): Promise<PushSamples[]> {
     samples.push(
       await onServicesPage(pagesUrl, (page) =>
         page.evaluate(
-          ({ account, records, runs }) => window.servicesBench!.push(account, records, runs),
+          (batch) => window.servicesBench!.push(batch.account, batch.records, batch.runs),
           { account, records, runs },
         ),
       ),

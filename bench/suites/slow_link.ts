@@ -124,15 +124,15 @@ async function floorPush(
     await leaveApp(page);
     await emulate(await context.newCDPSession(page), false);
     const ms = await page.evaluate(
-      async ({ bodies, token, path }) => {
+      async ({ posts, bearer, path }) => {
         const start = performance.now();
-        for (const body of bodies) {
+        for (const body of posts) {
           const response = await fetch(path, {
             method: 'POST',
             headers: {
               'Content-Type': 'application/json',
               Accept: 'application/json',
-              Authorization: `Bearer ${token}`,
+              Authorization: `Bearer ${bearer}`,
             },
             body,
           });
@@ -141,7 +141,7 @@ async function floorPush(
         }
         return performance.now() - start;
       },
-      { bodies, token, path: PUSH_PATH },
+      { posts: bodies, bearer: token, path: PUSH_PATH },
     );
     return ms / 1000;
   } finally {

@@ -43,7 +43,7 @@ export async function siteDatabase(
 ): Promise<Array<Array<Record<string, unknown>>>> {
   await leaveApp(page);
   return page.evaluate(
-    async ({ url, statements }) => {
+    async ({ url, batch }) => {
       const worker = new Worker(url, { type: 'module' });
       let nextId = 0;
       const call = <T>(request: Record<string, unknown>) =>
@@ -61,7 +61,7 @@ export async function siteDatabase(
       try {
         const db = await call<number>({ op: 'open', name: 'quenbar.db' });
         const answers: Array<Array<Record<string, unknown>>> = [];
-        for (const { sql, params = [] } of statements) {
+        for (const { sql, params = [] } of batch) {
           // A read may come back as one JSON text of the rows (see the worker protocol).
           const reply = await call<{ columns: string[]; rows?: unknown[][]; json?: string }>({
             op: 'query',
@@ -79,7 +79,7 @@ export async function siteDatabase(
         worker.terminate();
       }
     },
-    { url: databaseWorkerPath(), statements },
+    { url: databaseWorkerPath(), batch: statements },
   );
 }
 

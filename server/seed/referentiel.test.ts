@@ -60,23 +60,25 @@ describe('seeded reference set', () => {
   });
 });
 
-describe("the demo collector's history", () => {
-  const history = historicCollectes(1);
+describe("the demo collector's collectes", () => {
+  const collectes = historicCollectes(1);
 
   it('spans both types, several months, validated and pending records', () => {
-    expect(history).toHaveLength(12);
-    expect(new Set(history.map((record) => record.type))).toEqual(new Set(['agricole', 'betail']));
-    expect(new Set(history.map((record) => record.payload.mois)).size).toBeGreaterThanOrEqual(5);
-    expect(history.some((record) => record.valide === 'OUI')).toBe(true);
-    expect(history.some((record) => record.valide === 'NON')).toBe(true);
+    expect(collectes).toHaveLength(12);
+    expect(new Set(collectes.map((record) => record.type))).toEqual(
+      new Set(['agricole', 'betail']),
+    );
+    expect(new Set(collectes.map((record) => record.payload.mois)).size).toBeGreaterThanOrEqual(5);
+    expect(collectes.some((record) => record.valide === 'OUI')).toBe(true);
+    expect(collectes.some((record) => record.valide === 'NON')).toBe(true);
   });
 
   it('is written as the form writes records', () => {
-    for (const record of history) {
+    for (const record of collectes) {
       expect(record.refcollecte).toMatch(/^(AGR|BET)-BF-\d{4}-\d{2}-\d{2}-[1-9]\d{2}$/);
       expect(record.refcollecte).toContain(record.datecollecte);
       expect(record.payload).toMatchObject({ iduser: 1, refcollecte: record.refcollecte });
     }
-    expect(new Set(history.map((record) => record.refcollecte)).size).toBe(history.length);
+    expect(new Set(collectes.map((record) => record.refcollecte)).size).toBe(collectes.length);
   });
 });

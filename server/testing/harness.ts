@@ -65,8 +65,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   wrap?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
 
-  async function request<T>(method: string, path: string, options: RequestOptions = {}) {
-    const { token, body, headers } = options;
+  async function request<T>(method: string, path: string, sent: RequestOptions = {}) {
+    const { token, body, headers } = sent;
     const response = await fetch(url + path, {
       method,
       headers: {

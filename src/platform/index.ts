@@ -2,7 +2,7 @@ import type { AppState } from './app_state/types';
 import type { DebugLog } from './debug_log/types';
 import type { Device } from './device/types';
 import type { FileShare } from './file_share/types';
-import type { Geolocation } from './geolocation/types';
+import type { GeolocationSource } from './geolocation/types';
 import type { Haptics } from './haptics/types';
 import type { NetworkMonitor } from './network/types';
 import type { PreferencesStore } from './preferences/types';
@@ -15,7 +15,7 @@ export interface Platform {
   preferences: PreferencesStore;
   secureStorage: SecureStorage;
   network: NetworkMonitor;
-  geolocation: Geolocation;
+  geolocation: GeolocationSource;
   haptics: Haptics;
   debugLog: DebugLog;
   device: Device;

@@ -176,7 +176,7 @@ function checkShape(
 }
 
 /** A 401 to an unauthorised request (a wrong password at login) is an ordinary refusal. */
-function process(reply: RawReply, authorised: boolean): ApiResult {
+function resultOf(reply: RawReply, authorised: boolean): ApiResult {
   const envelope = parseEnvelope(reply);
   const message = envelope.message as string | null | undefined;
   if (reply.status >= 200 && reply.status <= 299) {
@@ -197,7 +197,7 @@ async function get(
 ): Promise<ApiResult> {
   const url = uri(path, options.query);
   const reply = await send(url, { method: 'GET', headers: await headers(true) });
-  return process(reply, true);
+  return resultOf(reply, true);
 }
 
 async function post(
@@ -212,7 +212,7 @@ async function post(
     headers: await headers(auth),
     body: JSON.stringify(body),
   });
-  return process(reply, auth);
+  return resultOf(reply, auth);
 }
 
 export const ApiClient = { get, post };

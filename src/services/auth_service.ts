@@ -29,7 +29,7 @@ const normalise = (login: string): string => login.trim().toLowerCase();
  * the server's own message; any other failure means the server could not be
  * asked, and the credentials kept on the device decide.
  */
-async function login(login: string, password: string): Promise<LoginResult> {
+async function logIn(login: string, password: string): Promise<LoginResult> {
   try {
     return await onlineLogin(login, password);
   } catch (error) {
@@ -70,7 +70,7 @@ async function knownLogin(): Promise<string | undefined> {
 /**
  * A new online login for the same person, from wherever they are in the app:
  * the login is the one kept on the device, only the password is asked. The
- * offline credentials are refreshed with it. Unlike `login`, there is no
+ * offline credentials are refreshed with it. Unlike `logIn`, there is no
  * offline fallback: what this is for is a token, so every failure is told.
  */
 async function renewSession(password: string): Promise<void> {
@@ -140,7 +140,7 @@ async function isLoggedIn(): Promise<boolean> {
 }
 
 export const AuthService = {
-  login,
+  login: logIn,
   logout,
   forgotPassword,
   currentUser,

@@ -212,8 +212,8 @@ async function settle(
 async function pullMine(): Promise<CollecteModel[]> {
   // A corrupt stored user is no user: every record the server returns is kept.
   const userKey = (await absentIfCorrupt(LocalStore.getUser()))?.id ?? null;
-  const agricoles = await fetch('/collectes-agricoles', 'agricole', userKey);
-  const betails = await fetch('/collectes-betails', 'betail', userKey);
+  const agricoles = await readAllPages('/collectes-agricoles', 'agricole', userKey);
+  const betails = await readAllPages('/collectes-betails', 'betail', userKey);
   const records = [...agricoles, ...betails];
   await OfflineDb.replaceSynced(records);
   return records;
@@ -224,7 +224,11 @@ async function pullMine(): Promise<CollecteModel[]> {
  * list and the dashboard count everything. A failure is swallowed and ends
  * the reading; the pages read before it are kept.
  */
-async function fetch(path: string, type: RecordType, userKey: Json): Promise<CollecteModel[]> {
+async function readAllPages(
+  path: string,
+  type: RecordType,
+  userKey: Json,
+): Promise<CollecteModel[]> {
   const records: CollecteModel[] = [];
   try {
     for (let page = 1; page <= MAX_PAGES; page += 1) {

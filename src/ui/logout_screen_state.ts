@@ -1,5 +1,5 @@
 import { AuthService } from '../services/auth_service';
-import { navigator } from './navigation';
+import { routeNavigator } from './navigation';
 import { ScreenState } from './screen_state';
 
 /**
@@ -27,6 +27,6 @@ export abstract class LogoutScreenState extends ScreenState {
     if (this.loggingOut) return;
     this.loggingOut = true;
     await AuthService.logout();
-    if (this.mounted) navigator().resetTo('/login');
+    if (this.mounted) routeNavigator().resetTo('/login');
   }
 }

@@ -4,22 +4,22 @@
  */
 export type RouteName = '/login' | '/home';
 
-export interface Navigator {
+export interface RouteNavigator {
   /** Replaces the current page (splash, login → home). */
   replace(route: RouteName): void;
   /** Opens the route and clears the whole page stack (logout). */
   resetTo(route: RouteName): void;
 }
 
-let current: Navigator = {
+let current: RouteNavigator = {
   replace: () => undefined,
   resetTo: () => undefined,
 };
 
-export function installNavigator(navigator: Navigator): void {
-  current = navigator;
+export function installNavigator(next: RouteNavigator): void {
+  current = next;
 }
 
-export function navigator(): Navigator {
+export function routeNavigator(): RouteNavigator {
   return current;
 }

@@ -63,8 +63,8 @@ const linkFault: fc.Arbitrary<Fault | undefined> = fc.oneof(
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits (bounded) until no push is under way and none is about to start. */
-async function settle(rig: FaultRig): Promise<void> {
-  for (let i = 0; i < 50 && rig.proxy.underWay(PUSH) > 0; i++) await sleep(10);
+async function settle(current: FaultRig): Promise<void> {
+  for (let i = 0; i < 50 && current.proxy.underWay(PUSH) > 0; i++) await sleep(10);
   await sleep(20);
 }
 
@@ -92,13 +92,13 @@ async function runSchedule(
 }
 
 /** Once the link is sound again, pushes (bounded in number) send whatever is left. */
-async function drain(rig: FaultRig): Promise<void> {
-  rig.proxy.clearFaults();
-  await settle(rig);
+async function drain(current: FaultRig): Promise<void> {
+  current.proxy.clearFaults();
+  await settle(current);
   for (let i = 0; i < 5 && (await OfflineDb.countPending()) > 0; i++) {
     await SyncService.pushPending();
   }
-  await settle(rig);
+  await settle(current);
 }
 
 describe('connectivity flapping while pushes run', () => {

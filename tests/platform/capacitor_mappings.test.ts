@@ -1,4 +1,4 @@
-import type { PermissionState } from '@capacitor/core';
+import type { PermissionState as PluginPermission } from '@capacitor/core';
 import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it } from 'vitest';
 import { toLocationPermission } from '../../src/platform/geolocation/capacitor_geolocation';
@@ -65,7 +65,7 @@ describe('connectivity from the browser', () => {
 });
 
 describe('location permission from the geolocation plugin', () => {
-  it.each<[PermissionState, LocationPermission]>([
+  it.each<[PluginPermission, LocationPermission]>([
     ['granted', 'granted'],
     ['prompt', 'prompt'],
     ['prompt-with-rationale', 'denied'],

@@ -10,7 +10,7 @@ import { LocalStore } from '../../src/services/local_store';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
 
-const user = (fields: { name?: string; username?: string }) => UserModel.fromJson(fields);
+const userOf = (fields: { name?: string; username?: string }) => UserModel.fromJson(fields);
 
 /** Lets the stored-user read started by the constructor finish. */
 async function created(): Promise<MainScreenState> {
@@ -23,29 +23,35 @@ describe('avatar and drawer identity', () => {
   it.each([
     { user: undefined, avatar: '?', name: 'Utilisateur', initial: 'U', handle: 'Membre Quenbar' },
     {
-      user: user({ name: 'awa Traoré', username: 'awa' }),
+      user: userOf({ name: 'awa Traoré', username: 'awa' }),
       avatar: 'A',
       name: 'awa Traoré',
       initial: 'A',
       handle: '@awa',
     },
     {
-      user: user({ name: '  élise ' }),
+      user: userOf({ name: '  élise ' }),
       avatar: 'É',
       name: '  élise ',
       initial: ' ',
       handle: 'Membre Quenbar',
     },
     {
-      user: user({ name: '   ', username: '' }),
+      user: userOf({ name: '   ', username: '' }),
       avatar: '?',
       name: '   ',
       initial: ' ',
       handle: 'Membre Quenbar',
     },
-    { user: user({ name: '', username: 'k' }), avatar: '?', name: '', initial: '?', handle: '@k' },
     {
-      user: user({ username: 'moussa' }),
+      user: userOf({ name: '', username: 'k' }),
+      avatar: '?',
+      name: '',
+      initial: '?',
+      handle: '@k',
+    },
+    {
+      user: userOf({ username: 'moussa' }),
       avatar: 'M',
       name: 'moussa',
       initial: 'M',

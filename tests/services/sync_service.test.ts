@@ -380,9 +380,9 @@ describe('SyncService.pullMine', () => {
         50,
         50,
       ],
-    ])('%s', async (_case, agricoles, requests, kept) => {
+    ])('%s', async (_case, listed, requests, kept) => {
       await LocalStore.saveUser({ id: 12 });
-      server.on('GET /collectes-agricoles', agricoles);
+      server.on('GET /collectes-agricoles', listed);
       const records = await SyncService.pullMine();
       const asked = server.received('GET /collectes-agricoles');
       expect(asked.map(pageOf)).toEqual(Array.from({ length: requests }, (_, i) => i + 1));

@@ -1,4 +1,4 @@
-import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { ScreenOrientation as OrientationPlugin } from '@capacitor/screen-orientation';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import type { Device } from './types';
 
@@ -10,7 +10,7 @@ import type { Device } from './types';
  */
 export function capacitorDevice(native: boolean): Device {
   return {
-    lockPortrait: () => ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined),
+    lockPortrait: () => OrientationPlugin.lock({ orientation: 'portrait' }).catch(() => undefined),
     setSystemBars: async () => {
       if (!native) return;
       // Dark style means light icons, for the app's dark green header under the bar.

@@ -1,8 +1,8 @@
-import type { PermissionState } from '@capacitor/core';
+import type { PermissionState as PluginPermission } from '@capacitor/core';
 import { Geolocation as LocationPlugin } from '@capacitor/geolocation';
-import type { Geolocation, LocationPermission } from './types';
+import type { GeolocationSource, LocationPermission } from './types';
 
-export function toLocationPermission(state: PermissionState): LocationPermission {
+export function toLocationPermission(state: PluginPermission): LocationPermission {
   switch (state) {
     case 'granted':
     case 'prompt':
@@ -18,7 +18,7 @@ export function toLocationPermission(state: PermissionState): LocationPermission
 }
 
 /** The location service through the Capacitor plugin, on a phone (`native`) or in a browser. */
-export function capacitorGeolocation(native: boolean): Geolocation {
+export function capacitorGeolocation(native: boolean): GeolocationSource {
   const checkPermission = async (): Promise<LocationPermission> => {
     try {
       return toLocationPermission((await LocationPlugin.checkPermissions()).location);

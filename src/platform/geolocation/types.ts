@@ -7,7 +7,7 @@ export interface Position {
   accuracy: number;
 }
 
-export interface Geolocation {
+export interface GeolocationSource {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;

@@ -5,7 +5,7 @@ import {
   useRef,
   useState,
   type ComponentType,
-  type KeyboardEvent,
+  type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from 'react';
 import IconAddLocation from '~icons/ic/round-add-location-alt';
@@ -535,7 +535,7 @@ const FIELDS = 'input:not([type="radio"]):not([type="date"]):not(:disabled), sel
  * Only the button saves: Enter (the keyboard's "Next" or "Go") in a field
  * moves to the next field, or closes the keyboard after the last one.
  */
-function enterMovesOn(event: KeyboardEvent<HTMLFormElement>): void {
+function enterMovesOn(event: ReactKeyboardEvent<HTMLFormElement>): void {
   const field = event.target as HTMLElement;
   // Events of the search sheets reach here through React, from outside the form.
   const inForm = event.currentTarget.contains(field);

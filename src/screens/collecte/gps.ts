@@ -1,4 +1,4 @@
-import type { Geolocation, Position } from '../../platform/geolocation/types';
+import type { GeolocationSource, Position } from '../../platform/geolocation/types';
 import { describeFailure } from '../../ui/failure_text';
 
 export type GpsStatus = 'detecting' | 'ok' | 'denied' | 'error';
@@ -23,7 +23,7 @@ function positionText({ latitude, longitude, accuracy }: Position): string {
  * high-accuracy position. A permission not yet given is asked for here, at the
  * form's first detection; one refused for good is not asked again.
  */
-export async function readPosition(geolocation: Geolocation): Promise<GpsReading> {
+export async function readPosition(geolocation: GeolocationSource): Promise<GpsReading> {
   try {
     if (!(await geolocation.isServiceEnabled())) {
       return { status: 'error', msg: 'Service de localisation désactivé.' };

@@ -4,7 +4,7 @@ import {
   DoughnutController,
   type ChartData,
   type ChartOptions,
-  type Plugin,
+  type Plugin as ChartPlugin,
 } from 'chart.js';
 import { useMemo } from 'react';
 import { Chart } from 'react-chartjs-2';
@@ -20,7 +20,7 @@ const OUTER_RADIUS = HOLE_RADIUS + RING_WIDTH;
  * Writes each section's percentage (the chart's labels, which no legend or
  * tooltip uses here) in white bold, halfway across the ring.
  */
-const sectionLabels: Plugin<'doughnut'> = {
+const sectionLabels: ChartPlugin<'doughnut'> = {
   id: 'sectionLabels',
   afterDatasetsDraw(chart) {
     const { ctx } = chart;

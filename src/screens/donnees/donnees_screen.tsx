@@ -18,7 +18,7 @@ import './donnees_screen.css';
  * the search redraws the search field, the count and the list, nothing else.
  */
 
-const TopToolbar = memo(function TopToolbar(props: {
+const TopToolbar = memo(function TopToolbarView(props: {
   state: DonneesScreenState;
   syncing: boolean;
 }) {
@@ -40,7 +40,7 @@ const TopToolbar = memo(function TopToolbar(props: {
   );
 });
 
-const PendingBanner = memo(function PendingBanner(props: {
+const PendingBanner = memo(function PendingBannerView(props: {
   state: DonneesScreenState;
   count: number;
   syncing: boolean;
@@ -77,7 +77,10 @@ function SearchBar({ state }: { state: DonneesScreenState }) {
   );
 }
 
-const FiltresBar = memo(function FiltresBar(props: { state: DonneesScreenState; filtre: Filtre }) {
+const FiltresBar = memo(function FiltresBarView(props: {
+  state: DonneesScreenState;
+  filtre: Filtre;
+}) {
   const { state } = props;
   return (
     <div className="donnees-chips" role="group" aria-label="Filtres">

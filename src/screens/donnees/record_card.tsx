@@ -33,7 +33,7 @@ function titleOf(record: CollecteModel): string {
 }
 
 /** Records never change, so a card already drawn for one is kept as it is while the list moves. */
-export const RecordCard = memo(function RecordCard({ record }: { record: CollecteModel }) {
+export const RecordCard = memo(function RecordCardView({ record }: { record: CollecteModel }) {
   const TypeIcon = record.type === 'betail' ? IconPets : IconEco;
   return (
     <article className="record-card card-surface" data-ref={record.refcollecte}>

@@ -43,14 +43,14 @@ export function LoginScreen() {
   return (
     <>
       <div className="login" inert={covered}>
-        <Blob
+        <DriftingCircle
           className="login-blob-top"
           color="rgba(102, 187, 106, 0.18)"
           diameter="70cqw"
           driftPx={14}
           animation={pulse('login-drift')}
         />
-        <Blob
+        <DriftingCircle
           className="login-blob-bottom"
           color="rgba(46, 125, 31, 0.1)"
           diameter="80cqw"
@@ -204,7 +204,7 @@ function LoginButton({ loading }: { loading: boolean }) {
 }
 
 /** A decorative circle; the pulse moves it down by `driftPx` and back. */
-function Blob(props: {
+function DriftingCircle(props: {
   className: string;
   color: string;
   diameter: string;

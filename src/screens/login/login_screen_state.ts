@@ -2,7 +2,7 @@ import { AuthService } from '../../services/auth_service';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { SyncService } from '../../services/sync_service';
 import { AccountScreenState } from '../../ui/account_screen_state';
-import { navigator } from '../../ui/navigation';
+import { routeNavigator } from '../../ui/navigation';
 import { showNotice } from '../../ui/notices';
 
 /** One animation run by a controller: the slice of its run it covers and its curve. */
@@ -88,7 +88,7 @@ export class LoginScreenState extends AccountScreenState {
         const { text, color, durationMs, icon } = OFFLINE_NOTICE;
         showNotice(text, color, { durationMs, icon });
       }
-      navigator().replace('/home');
+      routeNavigator().replace('/home');
     });
   }
 }

@@ -1,5 +1,5 @@
 import { IonContent, IonMenu } from '@ionic/react';
-import type { MouseEvent } from 'react';
+import type { MouseEvent as ReactMouseEvent } from 'react';
 import IconAddBox from '~icons/ic/round-add-box';
 import IconChevronRight from '~icons/ic/round-chevron-right';
 import IconDashboard from '~icons/ic/round-dashboard';
@@ -108,7 +108,7 @@ export function QuenbarDrawer(props: {
 
 function DrawerItem(props: {
   item: Destination;
-  onTap: (event: MouseEvent<HTMLButtonElement>) => void;
+  onTap: (event: ReactMouseEvent<HTMLButtonElement>) => void;
 }) {
   const { item } = props;
   const Icon = item.icon;

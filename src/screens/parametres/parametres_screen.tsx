@@ -1,5 +1,5 @@
 import { IonAlert, IonSpinner, IonToggle } from '@ionic/react';
-import { type MouseEvent, type ReactNode } from 'react';
+import { type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import IconApi from '~icons/ic/round-api';
 import IconCheckCircle from '~icons/ic/round-check-circle';
 import IconChevron from '~icons/ic/round-chevron-right';
@@ -166,7 +166,7 @@ function BaseRow(
     trailing?: ReactNode;
     onTap?: () => void;
     busy?: boolean;
-    onRowClick?: (event: MouseEvent) => void;
+    onRowClick?: (event: ReactMouseEvent) => void;
   },
 ) {
   const { icon: RowIcon } = props;
@@ -203,7 +203,7 @@ function BaseRow(
 function SwitchItem(props: RowProps & { value: boolean; onChange: (value: boolean) => void }) {
   const { value, onChange, ...row } = props;
   // A tap on the switch itself is already the switch's own change.
-  const flip = (event: MouseEvent) => {
+  const flip = (event: ReactMouseEvent) => {
     if (!(event.target as Element).closest('ion-toggle')) onChange(!value);
   };
   return (

@@ -1,7 +1,7 @@
 import { AuthService } from '../../services/auth_service';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { SyncService } from '../../services/sync_service';
-import { navigator } from '../../ui/navigation';
+import { routeNavigator } from '../../ui/navigation';
 import { ScreenState } from '../../ui/screen_state';
 
 export const SPLASH_WAIT_MS = 1600;
@@ -21,11 +21,11 @@ export class SplashScreenState extends ScreenState {
   private async boot(): Promise<void> {
     await wait(SPLASH_WAIT_MS);
     if (!(await AuthService.isLoggedIn())) {
-      if (this.mounted) navigator().replace('/login');
+      if (this.mounted) routeNavigator().replace('/login');
       return;
     }
     if (await ConnectivityService.isOnline()) await startupSync();
-    if (this.mounted) navigator().replace('/home');
+    if (this.mounted) routeNavigator().replace('/home');
   }
 }
 
