@@ -30,21 +30,22 @@ const shadowing = {
 };
 
 const deviceFree = {
-  patterns: [
-    {
-      group: [
-        'react',
-        'react-dom',
-        'react/*',
-        '@ionic/*',
-        '@capacitor/*',
-        '@capacitor-community/*',
-      ],
-      message:
-        'models/ and services/ stay free of UI toolkits and device APIs; go through platform/.',
-    },
-  ],
+  group: ['react', 'react-dom', 'react/*', '@ionic/*', '@capacitor/*', '@capacitor-community/*'],
+  message: 'models/ and services/ stay free of UI toolkits and device APIs; go through platform/.',
 };
+
+// The Node and in-memory doubles stand in for the device in the unit tests and the bench: nothing
+// the app or the server runs may load them.
+const doublesMessage = 'src/platform/testing/ is for the tests and the bench only.';
+const noDoubles = {
+  group: ['**/platform/testing', '**/platform/testing/**'],
+  message: doublesMessage,
+};
+
+/** Each file gets one list of forbidden imports, so every list carries the doubles' pattern. */
+const forbiddenImports = (...patterns) => ({
+  'no-restricted-imports': ['error', { patterns: [...patterns, noDoubles] }],
+});
 
 export default tseslint.config(
   {
@@ -90,44 +91,35 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
+    ignores: ['tests/**', 'bench/**', 'src/platform/testing/**'],
+    rules: forbiddenImports(),
+  },
+  {
+    files: ['src/platform/**'],
+    ignores: ['src/platform/testing/**'],
+    rules: forbiddenImports({ regex: '^\\.{1,2}/testing(/|$)', message: doublesMessage }),
+  },
+  {
     files: ['src/models/**', 'src/services/**'],
-    rules: { 'no-restricted-imports': ['error', deviceFree] },
+    rules: forbiddenImports(deviceFree),
   },
   {
     // Shared pieces serve every screen, so they cannot lean on one of them.
     files: ['src/widgets/**', 'src/ui/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/screens', '**/screens/**'],
-              message: 'widgets/ and ui/ serve every screen and import none of them.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: forbiddenImports({
+      group: ['**/screens', '**/screens/**'],
+      message: 'widgets/ and ui/ serve every screen and import none of them.',
+    }),
   },
   {
     // A screen's folder is its own: another screen may show it (the shell hosts the pages, the
     // login opens the forgotten-password page) but never reach into its parts.
     files: ['src/screens/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: '^\\.\\./[a-z_]+/(?![a-z_]+_screen$)',
-              message:
-                "Only another screen's *_screen component may be imported; move shared parts to widgets/ or ui/.",
-            },
-          ],
-        },
-      ],
-    },
+    rules: forbiddenImports({
+      regex: '^\\.\\./[a-z_]+/(?![a-z_]+_screen$)',
+      message:
+        "Only another screen's *_screen component may be imported; move shared parts to widgets/ or ui/.",
+    }),
   },
   {
     files: ['tests/**'],

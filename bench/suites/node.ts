@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodeSqlFactory } from '../../src/platform/sqlite/node_driver';
+import { nodeSqlFactory } from '../../src/platform/testing/node_driver';
 import { installNodePlatform } from '../../tests/support/node_platform';
 import { measureHash, type HashSamples } from './credential_hash';
 import { measureOfflineDb, type OfflineDbSamples } from './offline_db';

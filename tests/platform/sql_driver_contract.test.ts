@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, it } from 'vitest';
-import { nodeSqlFactory } from '../../src/platform/sqlite/node_driver';
+import { nodeSqlFactory } from '../../src/platform/testing/node_driver';
 import { runSqlDriverCase, sqlDriverContract } from '../support/sql_driver_contract';
 
 // On a file as well as in memory: the browser's driver always reopens a stored file.

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollecteModel, type CollecteFields } from '../../src/models/collecte_model';
 import { installPlatform } from '../../src/platform';
-import { nodeSqlFactory } from '../../src/platform/sqlite/node_driver';
+import { nodeSqlFactory } from '../../src/platform/testing/node_driver';
 import { OfflineDb } from '../../src/services/offline_db';
 import { notifyRecordsChanged, onRecordsChanged } from '../../src/services/records_changed';
 import { installNodePlatform } from '../support/node_platform';

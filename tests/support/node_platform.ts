@@ -2,9 +2,9 @@ import { installPlatform, type Platform } from '../../src/platform';
 import type { SharedFile } from '../../src/platform/file_share/types';
 import type { Position, LocationPermission } from '../../src/platform/geolocation/types';
 import type { ConnectivityState } from '../../src/platform/network/types';
-import { MemoryPreferences } from '../../src/platform/preferences/memory_preferences';
-import { MemorySecureStorage } from '../../src/platform/secure_storage/memory_secure_storage';
-import { nodeSqlFactory } from '../../src/platform/sqlite/node_driver';
+import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
+import { MemorySecureStorage } from '../../src/platform/testing/memory_secure_storage';
+import { nodeSqlFactory } from '../../src/platform/testing/node_driver';
 
 /** A connectivity monitor the test drives: `set` reports a change like the device would. */
 export class ScriptedNetwork {

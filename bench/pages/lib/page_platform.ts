@@ -1,6 +1,6 @@
 import { installPlatform } from '../../../src/platform';
-import { MemoryPreferences } from '../../../src/platform/preferences/memory_preferences';
-import { MemorySecureStorage } from '../../../src/platform/secure_storage/memory_secure_storage';
+import { MemoryPreferences } from '../../../src/platform/testing/memory_preferences';
+import { MemorySecureStorage } from '../../../src/platform/testing/memory_secure_storage';
 import type { SqlDriverFactory } from '../../../src/platform/sqlite/types';
 
 /**

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { serialisedDriver, type RawConnection } from './serialised_driver';
-import type { SqlDriverFactory, SqlRow, SqlStatement, SqlValue } from './types';
+import { serialisedDriver, type RawConnection } from '../sqlite/serialised_driver';
+import type { SqlDriverFactory, SqlRow, SqlStatement, SqlValue } from '../sqlite/types';
 
 /**
  * better-sqlite3 in Node. `directory` null keeps each database in memory

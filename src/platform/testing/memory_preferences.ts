@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './types';
+import type { PreferencesStore } from '../preferences/types';
 
 /** Entries kept in memory: for Node, where no device store exists. */
 export class MemoryPreferences implements PreferencesStore {
