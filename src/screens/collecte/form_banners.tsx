@@ -1,0 +1,74 @@
+import IconAddLocation from '~icons/ic/round-add-location-alt';
+import IconCheckCircle from '~icons/ic/round-check-circle';
+import IconClose from '~icons/ic/round-close';
+import IconDownload from '~icons/ic/round-download';
+import IconRestore from '~icons/ic/round-restore';
+import IconWarning from '~icons/ic/round-warning';
+import type { CollecteScreenState } from './collecte_screen_state';
+import { useRevealWhen } from './use_reveal_when';
+
+type S = CollecteScreenState;
+
+// Bands above the form.
+
+export function ResultBanner({ state }: { state: S }) {
+  const banner = useRevealWhen<HTMLDivElement>(true, state.bannerMsg);
+  return (
+    <div ref={banner} className="collecte-result">
+      <div
+        className={`collecte-banner collecte-banner--result collecte-banner--${state.bannerTone}`}
+        role="status"
+      >
+        {state.bannerTone === 'success' ? (
+          <IconCheckCircle aria-hidden="true" />
+        ) : (
+          <IconWarning aria-hidden="true" />
+        )}
+        <strong className="collecte-banner__text">{state.bannerMsg}</strong>
+        <button type="button" aria-label="Fermer" onClick={() => state.closeBanner()}>
+          <IconClose aria-hidden="true" />
+        </button>
+      </div>
+      {state.repeatPlace !== null && (
+        <button type="button" className="collecte-repeat" onClick={() => state.repeatAtSamePlace()}>
+          <IconAddLocation aria-hidden="true" />
+          Nouvelle collecte au même endroit
+        </button>
+      )}
+    </div>
+  );
+}
+
+export function RefVideBanner({ state }: { state: S }) {
+  return (
+    <div className="collecte-banner collecte-banner--empty" role="alert">
+      <div className="collecte-banner__line">
+        <IconWarning aria-hidden="true" />
+        <span className="collecte-banner__text">
+          Listes vides : le référentiel n&apos;a pas été chargé.
+        </span>
+      </div>
+      {state.refError !== null && <p className="collecte-banner__error">{state.refError}</p>}
+      <button
+        type="button"
+        className="collecte-banner__reload"
+        onClick={() => void state.loadRef({ forceNetwork: true })}
+      >
+        <IconDownload aria-hidden="true" />
+        Recharger le référentiel
+      </button>
+    </div>
+  );
+}
+
+export function DraftBanner({ state }: { state: S }) {
+  return (
+    <div className="collecte-banner collecte-banner--draft" role="status">
+      <IconRestore aria-hidden="true" />
+      <span className="collecte-banner__text">Saisie précédente restaurée.</span>
+      <button type="button" onClick={() => void state.reset()}>
+        Abandonner
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { IonSpinner } from '@ionic/react';
+import IconDownload from '~icons/ic/round-download';
+import IconEco from '~icons/ic/round-eco';
+import IconPets from '~icons/ic/round-pets';
+import IconRefresh from '~icons/ic/round-refresh';
+import IconSave from '~icons/ic/round-save';
+import type { RecordType } from '../../models/collecte_model';
+import type { Icon } from '../../widgets/icon';
+import type { CollecteScreenState } from './collecte_screen_state';
+
+type S = CollecteScreenState;
+
+export function Toolbar({ state }: { state: S }) {
+  return (
+    <div className="collecte-toolbar">
+      <button
+        type="button"
+        disabled={state.saving}
+        onClick={() => void state.loadRef({ forceNetwork: true })}
+      >
+        <IconDownload aria-hidden="true" />
+        Référentiel
+      </button>
+      <button type="button" disabled={state.saving} onClick={() => void state.reset()}>
+        <IconRefresh aria-hidden="true" />
+        Réinitialiser
+      </button>
+    </div>
+  );
+}
+
+const RECORD_TYPES: readonly { type: RecordType; label: string; icon: Icon }[] = [
+  { type: 'agricole', label: 'Agricole', icon: IconEco },
+  { type: 'betail', label: 'Bétail', icon: IconPets },
+];
+
+export function TypeSelector({ state }: { state: S }) {
+  return (
+    <div className="collecte-types" role="group" aria-label="Type de collecte">
+      {RECORD_TYPES.map(({ type, label, icon: TypeIcon }) => (
+        <button
+          key={type}
+          type="button"
+          className="collecte-type"
+          aria-pressed={state.type === type}
+          onClick={() => state.onTypeChange(type)}
+        >
+          <TypeIcon aria-hidden="true" />
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export function SubmitButton({ state }: { state: S }) {
+  return (
+    <button
+      type="button"
+      className="collecte-submit"
+      disabled={state.saving}
+      onClick={() => void state.submit()}
+    >
+      {state.saving ? <IonSpinner name="crescent" /> : <IconSave aria-hidden="true" />}
+      {state.saving ? 'Enregistrement...' : 'Enregistrer la collecte'}
+    </button>
+  );
+}

@@ -1,0 +1,77 @@
+import { IonSpinner } from '@ionic/react';
+import IconCheckCircle from '~icons/ic/round-check-circle';
+import IconLocationOff from '~icons/ic/round-location-off';
+import IconLocationOn from '~icons/ic/round-location-on';
+import IconMyLocation from '~icons/ic/round-my-location';
+import IconWarning from '~icons/ic/round-warning';
+import { AppColors } from '../../theme/app_theme';
+import type { Icon } from '../../widgets/icon';
+import type { CollecteScreenState } from './collecte_screen_state';
+import type { GpsStatus } from './gps';
+
+/** `color` is the icons' and `text` the status line's: the same hue, dark enough to read. */
+const GPS_LOOK: Record<
+  GpsStatus,
+  { icon: Icon; color: string; text: string; border: string; fill: string }
+> = {
+  ok: {
+    icon: IconCheckCircle,
+    color: AppColors.success,
+    text: AppColors.successText,
+    border: AppColors.success,
+    fill: 'rgba(39, 174, 96, 0.06)',
+  },
+  denied: {
+    icon: IconLocationOff,
+    color: AppColors.danger,
+    text: AppColors.dangerText,
+    border: AppColors.danger,
+    fill: '#fff',
+  },
+  error: {
+    icon: IconWarning,
+    color: AppColors.warning,
+    text: AppColors.warningText,
+    border: AppColors.warning,
+    fill: '#fff',
+  },
+  detecting: {
+    icon: IconMyLocation,
+    color: AppColors.primary,
+    text: AppColors.primary,
+    border: AppColors.border,
+    fill: '#fff',
+  },
+};
+
+export function GpsBlock({ state }: { state: CollecteScreenState }) {
+  const look = GPS_LOOK[state.gpsStatus];
+  const StatusIcon = look.icon;
+  return (
+    <div
+      className="collecte-gps"
+      data-status={state.gpsStatus}
+      style={{ borderColor: look.border, background: look.fill, color: look.color }}
+    >
+      <IconLocationOn className="collecte-gps__pin" aria-hidden="true" />
+      <div className="collecte-gps__column">
+        <strong className="collecte-gps__title">Coordonnées GPS</strong>
+        <span className="collecte-gps__status" role="status">
+          {state.gpsStatus === 'detecting' && <IonSpinner name="crescent" />}
+          <StatusIcon aria-hidden="true" />
+          <span className="collecte-gps__message" style={{ color: look.text }}>
+            {state.gpsMsg}
+          </span>
+        </span>
+      </div>
+      <button
+        type="button"
+        className="collecte-gps__locate"
+        aria-label="Localiser"
+        onClick={() => void state.detectGPS()}
+      >
+        <IconMyLocation aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
