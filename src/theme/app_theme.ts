@@ -22,6 +22,16 @@ export const AppColors = {
   warningText: '#955E08',
   infoText: '#236C9C',
   dangerText: '#CD2A19',
+  /** Cards, sheets and the fields on them. */
+  surface: '#FFFFFF',
+  /** Text and icons on green, coloured or dark grounds. */
+  textInverse: '#FFFFFF',
+  /** The notice of a login checked against the device while offline. */
+  offline: '#E67E22',
+  /** The login screen's own green, brighter than the primary one. */
+  brand: '#2E7D1F',
+  /** The settings entry's own colour in the drawer, outside the palette. */
+  settingsEntry: '#8B5CF6',
 } as const;
 
 export const AppGradients = {
@@ -33,11 +43,22 @@ export const AppGradients = {
   stripe: 'linear-gradient(90deg, #E74C3C, #1B6B3A, #F5A623)',
 } as const;
 
+/** The dashboard's figure tiles, each its own two-stop gradient. */
+export const KpiColors = {
+  total: ['#0E3D1A', '#1E8A3C'],
+  validees: ['#155E36', '#2FAE73'],
+  pays: ['#0B5CAB', '#3B9AE0'],
+  corridors: ['#A87B12', '#E0AB33'],
+  collecteurs: ['#13692F', '#43B56A'],
+  produits: ['#065F46', '#10B981'],
+} as const;
+
 /** Notice colours carry their meaning: success, partial failure or unreachable server, error. */
 export const NoticeColors = {
   success: AppColors.success,
   warning: AppColors.warning,
   error: AppColors.danger,
+  offline: AppColors.offline,
 } as const;
 
 type Rgb = readonly [number, number, number];
@@ -68,8 +89,6 @@ function ionColor(name: string, hex: string, contrast: string): Record<string, s
   };
 }
 
-const WHITE = '#FFFFFF';
-
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 
 /** The palette and the CSS gradients again as `--app-…` variables, so style sheets name roles, not values. */
@@ -89,14 +108,14 @@ export const AppTheme = {
    */
   lightTheme(): Record<string, string> {
     return {
-      ...ionColor('primary', AppColors.primary, WHITE),
+      ...ionColor('primary', AppColors.primary, AppColors.textInverse),
       ...ionColor('secondary', AppColors.accent, AppColors.textDark),
-      ...ionColor('tertiary', AppColors.info, WHITE),
-      ...ionColor('success', AppColors.success, WHITE),
+      ...ionColor('tertiary', AppColors.info, AppColors.textInverse),
+      ...ionColor('success', AppColors.success, AppColors.textInverse),
       ...ionColor('warning', AppColors.warning, AppColors.textDark),
-      ...ionColor('danger', AppColors.danger, WHITE),
-      ...ionColor('dark', AppColors.textDark, WHITE),
-      ...ionColor('medium', AppColors.textMuted, WHITE),
+      ...ionColor('danger', AppColors.danger, AppColors.textInverse),
+      ...ionColor('dark', AppColors.textDark, AppColors.textInverse),
+      ...ionColor('medium', AppColors.textMuted, AppColors.textInverse),
       ...ionColor('light', AppColors.background, AppColors.textDark),
       '--ion-background-color': AppColors.background,
       '--ion-background-color-rgb': rgbOf(AppColors.background).join(', '),
@@ -104,7 +123,7 @@ export const AppTheme = {
       '--ion-text-color-rgb': rgbOf(AppColors.textDark).join(', '),
       '--ion-border-color': AppColors.border,
       '--ion-toolbar-background': AppColors.primary,
-      '--ion-toolbar-color': WHITE,
+      '--ion-toolbar-color': AppColors.textInverse,
       '--ion-font-family': "'Outfit', system-ui, sans-serif",
       ...appVariables(),
     };

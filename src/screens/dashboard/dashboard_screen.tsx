@@ -21,18 +21,19 @@ import { TopProduits } from './top_produits';
 import { TypeChart } from './type_chart';
 import { ValidationGauge } from './validation_gauge';
 import { DashboardScreenState } from './dashboard_screen_state';
+import { KpiColors } from '../../theme/app_theme';
 import { useScreenState } from '../../ui/use_screen_state';
 import './dashboard_screen.css';
 
 type Tile = Omit<Kpi, 'value'> & { key: Parameters<DashboardScreenState['count']>[0] };
 
 const TILES: readonly Tile[] = [
-  { label: 'Total collectes', key: 'total', icon: IconStorage, colors: ['#0E3D1A', '#1E8A3C'] },
-  { label: 'Validées', key: 'validees', icon: IconCheckCircle, colors: ['#155E36', '#2FAE73'] },
-  { label: 'Pays', key: 'pays', icon: IconFlag, colors: ['#0B5CAB', '#3B9AE0'] },
-  { label: 'Corridors', key: 'corridors', icon: IconRoute, colors: ['#A87B12', '#E0AB33'] },
-  { label: 'Collecteurs', key: 'collecteurs', icon: IconGroups, colors: ['#13692F', '#43B56A'] },
-  { label: 'Produits', key: 'produits', icon: IconGrass, colors: ['#065F46', '#10B981'] },
+  { label: 'Total collectes', key: 'total', icon: IconStorage, colors: KpiColors.total },
+  { label: 'Validées', key: 'validees', icon: IconCheckCircle, colors: KpiColors.validees },
+  { label: 'Pays', key: 'pays', icon: IconFlag, colors: KpiColors.pays },
+  { label: 'Corridors', key: 'corridors', icon: IconRoute, colors: KpiColors.corridors },
+  { label: 'Collecteurs', key: 'collecteurs', icon: IconGroups, colors: KpiColors.collecteurs },
+  { label: 'Produits', key: 'produits', icon: IconGrass, colors: KpiColors.produits },
 ];
 
 function Welcome({ state }: { state: DashboardScreenState }) {

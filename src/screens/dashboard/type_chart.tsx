@@ -26,7 +26,7 @@ const sectionLabels: ChartPlugin<'doughnut'> = {
     const { ctx } = chart;
     const labels = (chart.data.labels ?? []) as string[];
     ctx.save();
-    ctx.fillStyle = '#FFFFFF';
+    ctx.fillStyle = AppColors.textInverse;
     ctx.font = '700 12px Outfit, sans-serif';
     ctx.textAlign = 'center';
     ctx.textBaseline = 'middle';

@@ -6,6 +6,7 @@ import IconLogin from '~icons/ic/round-login';
 import IconPerson from '~icons/ic/round-person';
 import IconVisibility from '~icons/ic/round-visibility';
 import IconVisibilityOff from '~icons/ic/round-visibility-off';
+import { AppColors } from '../../theme/app_theme';
 import { BrandImage } from '../../widgets/brand_image';
 import type { Icon } from '../../widgets/icon';
 import { ForgotPasswordScreen } from '../forgot_password/forgot_password_screen';
@@ -65,7 +66,7 @@ export function LoginScreen() {
                 animation: `${entry(['login-grow', state.logoScale], ['login-fade', state.logoFade])}, ${pulse('login-glow')}`,
               }}
             >
-              <BrandImage image="logo" fallbackSize={56} fallbackColor="#2E7D1F" />
+              <BrandImage image="logo" fallbackSize={56} fallbackColor={AppColors.brand} />
             </div>
             <div
               className="login-brand"

@@ -4,6 +4,7 @@ import { SyncService } from '../../services/sync_service';
 import { AccountScreenState } from '../../ui/account_screen_state';
 import { routeNavigator } from '../../ui/navigation';
 import { showNotice } from '../../ui/notices';
+import { NoticeColors } from '../../theme/app_theme';
 
 /** One animation run by a controller: the slice of its run it covers and its curve. */
 export interface Interval {
@@ -32,7 +33,7 @@ export function intervalTiming(durationMs: number, interval: Interval) {
 
 export const OFFLINE_NOTICE = {
   text: 'Connecté en mode hors-ligne. Les données seront synchronisées au retour du réseau.',
-  color: '#E67E22',
+  color: NoticeColors.offline,
   durationMs: 4000,
   icon: 'wifi-off',
 } as const;

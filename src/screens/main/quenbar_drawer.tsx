@@ -15,9 +15,6 @@ import { InitialDisc } from './avatar';
 import type { Icon } from '../../widgets/icon';
 import './quenbar_drawer.css';
 
-/** The settings entry's own colour, outside the palette. */
-const VIOLET = '#8B5CF6';
-
 interface Destination {
   label: string;
   icon: Icon;
@@ -39,7 +36,7 @@ const SECTIONS: readonly { heading: string; items: readonly Destination[] }[] = 
     heading: 'Compte',
     items: [
       { label: 'Profil', icon: IconPerson, color: AppColors.success, target: 3 },
-      { label: 'Réglages', icon: IconSettings, color: VIOLET, target: 4 },
+      { label: 'Réglages', icon: IconSettings, color: AppColors.settingsEntry, target: 4 },
       { label: 'Déconnexion', icon: IconLogout, color: AppColors.danger, target: 'logout' },
     ],
   },

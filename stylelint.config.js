@@ -1,0 +1,36 @@
+/**
+ * One way to write the app's style sheets: classes are lower-case words joined
+ * by hyphens, block first (`record-card-title`, `kpi-card-value`), and colours
+ * are named through the theme's `--app-…` variables, whose values live only in
+ * src/theme/.
+ */
+const STILL_NAMED_THE_OLD_WAY = [
+  'src/screens/collecte/collecte_screen.css',
+  'src/screens/dashboard/dashboard_screen.css',
+  'src/screens/donnees/donnees_screen.css',
+  'src/widgets/search_sheet.css',
+  'src/widgets/searchable_dropdown.css',
+  'src/widgets/session_banner.css',
+];
+
+export default {
+  rules: {
+    'selector-class-pattern': [
+      '^[a-z][a-z0-9]*(-[a-z0-9]+)*$',
+      {
+        resolveNestedSelectors: true,
+        message: (selector) =>
+          `Expected class "${selector}" to be lower-case words joined by single hyphens`,
+      },
+    ],
+    'color-no-hex': [
+      true,
+      { message: 'Name the colour through a theme variable (var(--app-…)) set in src/theme/' },
+    ],
+  },
+  overrides: [
+    { files: ['src/theme/**/*.css'], rules: { 'color-no-hex': null } },
+    { files: STILL_NAMED_THE_OLD_WAY, rules: { 'selector-class-pattern': null } },
+    { files: ['src/screens/collecte/collecte_screen.css'], rules: { 'color-no-hex': null } },
+  ],
+};
