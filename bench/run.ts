@@ -90,7 +90,13 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
       compared: on(sheetOn(SMALL_TABLE), 'ms', pick(smallSheet), true),
     },
   ];
-  const listRows = lists.flatMap(({ records, firstRender, keystrokes, read, search }) => [
+  const idleKey = 'an input nothing answers, same page';
+  const sheetWork = (items: number, samples: InteractionSamples): Row => ({
+    figure: `Sheet filter keystroke, ${count(items)} items: main-thread CPU per key (trace)`,
+    measured: on(sheetOn(items), 'ms', samples.keyWork, true),
+    compared: on(idleKey, 'ms', samples.idleKeyWork, true),
+  });
+  const listRows = lists.flatMap(({ records, firstRender, keystrokes, read, search, ...work }) => [
     {
       figure: `Records list, ${count(records)} records: first render after load`,
       measured: on('DonneesScreen (Chromium)', 'ms', firstRender, true),
@@ -100,6 +106,11 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
       figure: `Records list, ${count(records)} records: search keystroke`,
       measured: on('DonneesScreen (Chromium)', 'ms', keystrokes, true),
       compared: on('its search alone, not drawn (per key)', 'ms', search),
+    },
+    {
+      figure: `Records list, ${count(records)} records: main-thread CPU per search key (trace)`,
+      measured: on('DonneesScreen (Chromium)', 'ms', work.keyWork, true),
+      compared: on(idleKey, 'ms', work.idleKeyWork, true),
     },
   ]);
   return [
@@ -134,6 +145,7 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
       compared: on('plain list, same items and filter', 'ms', plain.keystrokes, true),
     },
     ...sheetGrowth((s) => s.keystrokes, 'Sheet filter keystroke'),
+    ...SIZES.map((items, size) => sheetWork(items, sheets[size]!)),
     ...listRows,
     {
       figure: 'Offline verifier hashCredentials (PBKDF2, 600,000)',

@@ -39,7 +39,7 @@ export async function withPhonePage<T>(url: string, work: (page: Page) => Promis
   }
 }
 
-type Bench = 'sheetBench' | 'recordsBench';
+export type Bench = 'sheetBench' | 'recordsBench';
 
 /** Performs `act` and resolves with the time the page measured for it. */
 export async function pageTime(

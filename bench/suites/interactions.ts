@@ -1,12 +1,37 @@
 import type { Page } from '@playwright/test';
 import { ITEM_COUNT, TYPED_QUERY } from '../fixtures/ref_items';
-import { pageTime, withPhonePage } from '../lib/browser';
+import { pageTime, withPhonePage, type Bench } from '../lib/browser';
+import { traced, workPerKey } from '../lib/trace';
 import { sampleMeasured } from '../lib/stats';
 import { FULL_TABLE } from './offline_db';
 
 export interface InteractionSamples {
   open: number[];
   keystrokes: number[];
+  /** The page's main-thread CPU time per key, from a trace of the same typing (see trace.ts). */
+  keyWork: number[];
+  /** The same for an input on the same page that nothing answers: the work of any key. */
+  idleKeyWork: number[];
+}
+
+/**
+ * The same typing into an input of the page's own that nothing listens to, so
+ * nothing is drawn in answer but the input's text: what any key costs there.
+ */
+async function idleTyping(page: Page, bench: Bench, query: string): Promise<number[]> {
+  await page.evaluate(() => {
+    const input = document.createElement('input');
+    input.id = 'bench-idle-input';
+    input.setAttribute('aria-label', 'bench');
+    document.body.append(input);
+  });
+  const input = page.locator('#bench-idle-input');
+  await input.focus();
+  await focusedInput(page);
+  await timeTyping(page, bench, query, { rounds: 1, warmup: false });
+  const work = await traceTyping(page, bench, query);
+  await input.evaluate((element) => element.remove());
+  return work;
 }
 
 const focusedInput = (page: Page) =>
@@ -20,6 +45,7 @@ export function measureSheet(
 ): Promise<InteractionSamples> {
   const url = `${pagesUrl}/sheet.html?items=${items}${plain ? '&list=plain' : ''}`;
   return withPhonePage(url, async (page) => {
+    const idleKeyWork = await idleTyping(page, 'sheetBench', TYPED_QUERY);
     const field = page.locator('.dropdown');
     const openOnce = () => pageTime(page, 'sheetBench', () => field.click());
     const open = await sampleMeasured(
@@ -32,7 +58,9 @@ export function measureSheet(
     );
     await openOnce();
     await focusedInput(page);
-    return { open, keystrokes: await timeTyping(page, 'sheetBench', TYPED_QUERY) };
+    const keystrokes = await timeTyping(page, 'sheetBench', TYPED_QUERY);
+    const keyWork = await traceTyping(page, 'sheetBench', TYPED_QUERY);
+    return { open, keystrokes, keyWork, idleKeyWork };
   });
 }
 
@@ -40,6 +68,8 @@ export interface RecordsSamples {
   records: number;
   firstRender: number[];
   keystrokes: number[];
+  keyWork: number[];
+  idleKeyWork: number[];
   /** The same screen's read alone, and its search alone, undrawn. */
   read: number[];
   search: number[];
@@ -58,6 +88,7 @@ export function measureRecordsList(
 ): Promise<RecordsSamples[]> {
   return withPhonePage(`${pagesUrl}/records.html`, async (page) => {
     await page.waitForFunction(() => window.recordsBench !== undefined);
+    const idleKeyWork = await idleTyping(page, 'recordsBench', RECORDS_QUERY);
     const results: RecordsSamples[] = [];
     for (const records of [...sizes].sort((a, b) => a - b)) {
       const runs = records > FULL_TABLE ? 5 : 10;
@@ -69,13 +100,14 @@ export function measureRecordsList(
       await page.getByLabel('Rechercher (produit, marché, réf...)').click();
       await focusedInput(page);
       const keystrokes = await timeTyping(page, 'recordsBench', RECORDS_QUERY);
+      const keyWork = await traceTyping(page, 'recordsBench', RECORDS_QUERY);
       await page.evaluate(() => window.recordsBench!.unmount());
       const read = await page.evaluate((count) => window.recordsBench!.readTimes(count), runs);
       const search = await page.evaluate(
         (query) => window.recordsBench!.searchTimes(query, 5),
         RECORDS_QUERY,
       );
-      results.push({ records, firstRender, keystrokes, read, search });
+      results.push({ records, firstRender, keystrokes, keyWork, idleKeyWork, read, search });
     }
     return results;
   });
@@ -88,9 +120,9 @@ export function measureRecordsList(
  */
 export function timeTyping(
   page: Page,
-  bench: 'sheetBench' | 'recordsBench',
+  bench: Bench,
   query: string,
-  rounds = 3,
+  { rounds, warmup }: { rounds: number; warmup: boolean } = { rounds: 3, warmup: true },
 ): Promise<number[]> {
   const keys = [
     ...[...query].map((char) => (char === ' ' ? 'Space' : char)),
@@ -99,6 +131,20 @@ export function timeTyping(
   let pressed = 0;
   return sampleMeasured(
     () => pageTime(page, bench, () => page.keyboard.press(keys[pressed++ % keys.length]!)),
-    { warmup: keys.length, runs: keys.length * rounds },
+    { warmup: warmup ? keys.length : 0, runs: keys.length * rounds },
   );
+}
+
+/**
+ * Two more rounds of the same typing, warm already, under a trace: each key's
+ * figure is the page's main-thread work (its tasks' time, see trace.ts) until
+ * the frame that showed its result. Unlike the time to that frame, it does not
+ * count the wait for the next frame, which alone is half a frame on average.
+ */
+async function traceTyping(page: Page, bench: Bench, query: string): Promise<number[]> {
+  let settled: number[] = [];
+  const events = await traced(page, async () => {
+    settled = await timeTyping(page, bench, query, { rounds: 2, warmup: false });
+  });
+  return workPerKey(events, settled).map((key) => key.cpu);
 }
