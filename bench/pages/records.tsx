@@ -44,7 +44,15 @@ async function searchTimes(query: string, rounds: number): Promise<number[]> {
       for (const text of session) state.setQuery(text);
       return Promise.resolve();
     };
-    const times = await sample(typeAndErase, { warmup: 1, runs: rounds });
+    // A change of filter forgets the answers kept for erasing, so that each
+    // round searches as a first one does rather than finding every answer kept.
+    const forgetAnswers = () => {
+      state.setFiltre('Validé');
+      state.setFiltre('Tous');
+      return Promise.resolve();
+    };
+    state.prepareSearch();
+    const times = await sample(typeAndErase, { warmup: 1, runs: rounds, before: forgetAnswers });
     return times.map((time) => time / session.length);
   } finally {
     state.dispose();

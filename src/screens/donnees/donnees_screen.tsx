@@ -70,6 +70,7 @@ function SearchBar({ state }: { state: DonneesScreenState }) {
           placeholder="Rechercher (produit, marché, réf...)"
           aria-label="Rechercher (produit, marché, réf...)"
           autoComplete="off"
+          onFocus={() => state.prepareSearch()}
           onChange={(event) => state.setQuery(event.target.value)}
         />
       </label>

@@ -39,13 +39,14 @@ function sameSearchedTexts(a: CollecteModel, b: CollecteModel): boolean {
   return a.produitNom === b.produitNom && a.marcheNom === b.marcheNom && a.paysNom === b.paysNom;
 }
 
-/** What `filtered` answers, so that a query holding the last one searches only its result. */
-interface Shown {
-  index: readonly Searchable[];
-  query: string;
-  filtre: Filtre;
+/** A search answered over one index: its entries and their records, as `filtered` shows them. */
+interface Answer {
   entries: readonly Searchable[];
+  records: readonly CollecteModel[];
 }
+
+/** Answers kept for going back (erasing a key lands on a query already answered). */
+const KEPT_ANSWERS = 32;
 
 function pushSummary(result: SyncResult): string {
   if (result.total === 0) return 'Aucune collecte à synchroniser.';
@@ -63,10 +64,13 @@ export class DonneesScreenState extends ScreenState {
   query = '';
   filtre: Filtre = 'Tous';
 
-  private index: readonly Searchable[] = [];
-  /** The index entries of the last load by reference, reused while their texts stay the same. */
+  /** Built at the first search after a load, not before the list is first drawn. */
+  private index: readonly Searchable[] | undefined;
+  /** The index entries of the last build by reference, reused while their texts stay the same. */
   private byReference = new Map<string, Searchable>();
-  private shown: Shown | undefined;
+  /** Over the current index and filter: each lower-cased query answered, and the last one. */
+  private answers = new Map<string, Answer>();
+  private lastQuery = '';
   private unsent = 0;
   /**
    * A push writes its statuses batch by batch, each batch a signal: a reread
@@ -86,27 +90,75 @@ export class DonneesScreenState extends ScreenState {
   }
 
   setFiltre(label: Filtre): void {
+    if (label !== this.filtre) this.forgetAnswers();
     this.filtre = label;
     this.apply();
   }
 
   apply(): void {
-    const { index, filtre } = this;
     const query = this.query.toLowerCase();
-    const last = this.shown;
-    const narrows =
-      last !== undefined &&
-      last.index === index &&
-      last.filtre === filtre &&
-      query.includes(last.query);
-    const passesFilter = FILTER_TESTS[filtre];
+    if (query === '') {
+      const passesFilter = FILTER_TESTS[this.filtre];
+      this.filtered = this.filtre === 'Tous' ? this.all : this.all.filter(passesFilter);
+    } else {
+      this.filtered = this.answer(query).records;
+    }
+    this.redraw();
+  }
+
+  /**
+   * Builds the search index now if the last load has none yet: the screen asks
+   * when the search field takes the focus, so the first key finds it ready.
+   */
+  prepareSearch(): void {
+    this.searchIndex();
+  }
+
+  private searchIndex(): readonly Searchable[] {
+    if (this.index) return this.index;
+    const known = this.byReference;
+    this.byReference = new Map();
+    this.index = this.all.map((record) => {
+      const previous = known.get(record.refcollecte);
+      const entry =
+        previous && sameSearchedTexts(previous.record, record)
+          ? { record, text: previous.text }
+          : searchable(record);
+      this.byReference.set(record.refcollecte, entry);
+      return entry;
+    });
+    this.forgetAnswers();
+    return this.index;
+  }
+
+  /**
+   * A query holding the last one answered can only narrow its result, so it
+   * searches that result instead of the whole index.
+   */
+  private answer(query: string): Answer {
+    const index = this.searchIndex();
+    const known = this.answers.get(query);
+    if (known) {
+      this.lastQuery = query;
+      return known;
+    }
+    const last = this.lastQuery === '' ? undefined : this.answers.get(this.lastQuery);
+    const candidates = last && query.includes(this.lastQuery) ? last.entries : index;
+    const passesFilter = FILTER_TESTS[this.filtre];
     const entries: Searchable[] = [];
-    for (const entry of narrows ? last.entries : index) {
+    for (const entry of candidates) {
       if (passesFilter(entry.record) && entry.text.includes(query)) entries.push(entry);
     }
-    this.shown = { index, query, filtre, entries };
-    this.filtered = entries.map((entry) => entry.record);
-    this.redraw();
+    const found = { entries, records: entries.map((entry) => entry.record) };
+    if (this.answers.size >= KEPT_ANSWERS) this.answers.clear();
+    this.answers.set(query, found);
+    this.lastQuery = query;
+    return found;
+  }
+
+  private forgetAnswers(): void {
+    this.answers = new Map();
+    this.lastQuery = '';
   }
 
   /**
@@ -192,17 +244,8 @@ export class DonneesScreenState extends ScreenState {
 
   private setAll(records: readonly CollecteModel[]): void {
     this.all = records;
-    const known = this.byReference;
-    this.byReference = new Map();
-    this.index = records.map((record) => {
-      const previous = known.get(record.refcollecte);
-      const entry =
-        previous && sameSearchedTexts(previous.record, record)
-          ? { record, text: previous.text }
-          : searchable(record);
-      this.byReference.set(record.refcollecte, entry);
-      return entry;
-    });
+    this.index = undefined;
+    this.forgetAnswers();
     this.unsent = records.reduce((count, r) => (r.syncStatus === 'synced' ? count : count + 1), 0);
   }
 }

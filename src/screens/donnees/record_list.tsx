@@ -25,7 +25,9 @@ export function RecordList(props: {
     gap: CARD_GAP,
     paddingStart: 4,
     paddingEnd: BOTTOM_BAR_CLEARANCE,
-    overscan: 4,
+    // Every card drawn is drawn again at each key that changes the result, and
+    // a card costs far more than a sheet row: two wait off screen on each side.
+    overscan: 2,
   });
   return (
     <div className="record-list" style={{ height: virtualizer.getTotalSize() }}>
