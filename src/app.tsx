@@ -9,7 +9,7 @@ import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import './theme/theme.css';
 import { IonApp } from '@ionic/react';
-import { Suspense, lazy, useEffect, useState, type CSSProperties } from 'react';
+import { Suspense, lazy, useEffect, useState, type CSSProperties, type ComponentType } from 'react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { LoginScreen } from './screens/login/login_screen';
 import { installNavigator, type RouteName } from './ui/navigation';
@@ -21,24 +21,34 @@ const theme = AppTheme.lightTheme() as CSSProperties;
 
 /**
  * The logged-in side (its pages, Chart.js) is most of the code; loaded apart, it
- * no longer holds back the splash and the login. The service worker precaches it
- * like the rest, so an offline start still finds it.
+ * no longer holds back the splash and the login. It is fetched once a screen
+ * knows it is about to be needed (see `prepare`). The service worker precaches
+ * it like the rest, so an offline start still finds it.
  */
-const loadMainScreen = () => import('./screens/main/main_screen');
-const MainScreen = lazy(() => loadMainScreen().then((module) => ({ default: module.MainScreen })));
+let loadedMainScreen: ComponentType | undefined;
+const loadMainScreen = () =>
+  import('./screens/main/main_screen').then((module) => (loadedMainScreen = module.MainScreen));
+const LazyMainScreen = lazy(() => loadMainScreen().then((screen) => ({ default: screen })));
 
-/** Runs `work` when the page has nothing else to do (soon after the first paint); returns a cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(work, 0);
-    return () => clearTimeout(timer);
-  }
-  const handle = requestIdleCallback(work, { timeout: IDLE_WAIT_MS });
-  return () => cancelIdleCallback(handle);
+/**
+ * The home side, drawn at once when its code is already here (the splash and
+ * the login wait for it): a lazy component suspends on its first draw even
+ * then, which showed an empty page, under the login's notice, for a moment.
+ */
+function HomeSide() {
+  const [Loaded] = useState(() => loadedMainScreen);
+  if (Loaded) return <Loaded />;
+  return (
+    <Suspense fallback={null}>
+      <LazyMainScreen />
+    </Suspense>
+  );
 }
 
-/** Well within the splash's wait, so the home screen is still fetched before it is needed. */
-const IDLE_WAIT_MS = 800;
+/** A failure here is retried by the lazy component when it is drawn. */
+async function prepare(route: RouteName): Promise<void> {
+  if (route === '/home') await loadMainScreen().catch(() => undefined);
+}
 
 /**
  * Every start begins on the splash, whatever address the app was opened or
@@ -78,13 +88,8 @@ function SessionRoutes() {
       setSide(route);
       void navigate(route, { replace: true });
     };
-    installNavigator({ replace: go, resetTo: go });
+    installNavigator({ replace: go, resetTo: go, prepare });
   }, [navigate]);
-
-  // Fetched while the splash waits, so the home screen is ready when the splash sends the
-  // user there, but only once the page is idle: parsing it at once would hold back the
-  // splash and the login. A failure here is retried by the lazy component when it is drawn.
-  useEffect(() => whenIdle(() => void loadMainScreen().catch(() => undefined)), []);
 
   const strayed = side !== null && !within(pathname, side);
   useEffect(() => {
@@ -95,14 +100,7 @@ function SessionRoutes() {
   return (
     <Routes>
       <Route path="/login/*" element={<LoginScreen />} />
-      <Route
-        path="/home/*"
-        element={
-          <Suspense fallback={null}>
-            <MainScreen />
-          </Suspense>
-        }
-      />
+      <Route path="/home/*" element={<HomeSide />} />
       <Route path="*" element={<SplashScreen />} />
     </Routes>
   );

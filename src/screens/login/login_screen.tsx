@@ -87,6 +87,7 @@ export function LoginScreen() {
               <form
                 className="login-form"
                 noValidate
+                onFocus={() => state.formUsed()}
                 onSubmit={(event) => {
                   event.preventDefault();
                   void state.login();
@@ -130,7 +131,7 @@ export function LoginScreen() {
                 >
                   Mot de passe oublié ?
                 </button>
-                <LoginButton loading={state.loading} />
+                <LoginButton loading={state.busy} />
               </form>
             </div>
           </div>

@@ -2,7 +2,7 @@ import { AuthService } from '../../services/auth_service';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { SyncService } from '../../services/sync_service';
 import { AccountScreenState } from '../../ui/account_screen_state';
-import { routeNavigator } from '../../ui/navigation';
+import { prepareRoute, routeNavigator } from '../../ui/navigation';
 import { showNotice } from '../../ui/notices';
 import { NoticeColors } from '../../theme/app_theme';
 
@@ -42,6 +42,13 @@ export class LoginScreenState extends AccountScreenState {
   loginText = '';
   passwordText = '';
   obscure = true;
+  /** Set once logged in: the button keeps turning until the home screen replaces this page. */
+  leaving = false;
+
+  /** The button turns and takes no press. */
+  get busy(): boolean {
+    return this.loading || this.leaving;
+  }
 
   /** Played once forward when the screen opens. */
   readonly entry = { durationMs: 1100 } as const;
@@ -63,19 +70,29 @@ export class LoginScreenState extends AccountScreenState {
     this.redraw();
   }
 
+  /**
+   * The home screen's code is fetched once the user starts on the form: by then
+   * the login is drawn, and parsing that code no longer holds it back.
+   */
+  formUsed(): void {
+    void prepareRoute('/home');
+  }
+
   toggleObscure(): void {
     this.obscure = !this.obscure;
     this.redraw();
   }
 
   async login(): Promise<void> {
-    // The button is disabled while loading; a key press must not start a second run either.
-    if (this.loading) return;
+    // The button is disabled while busy; a key press must not start a second run either.
+    if (this.busy) return;
     if (this.loginText === '' || this.passwordText === '') {
       this.snack('Veuillez remplir tous les champs.');
       return;
     }
+    let offline = false;
     await this.whileLoading(async () => {
+      const homeReady = prepareRoute('/home');
       const result = await AuthService.login(this.loginText.trim(), this.passwordText);
       if (!result.offline && (await ConnectivityService.isOnline())) {
         // Fresh reference lists are welcome, not required: the form falls back to its cache.
@@ -84,12 +101,19 @@ export class LoginScreenState extends AccountScreenState {
         // goes now, in the background, as at start-up.
         void SyncService.pushPending().catch(() => undefined);
       }
-      if (!this.mounted) return;
-      if (result.offline) {
-        const { text, color, durationMs, icon } = OFFLINE_NOTICE;
-        showNotice(text, color, { durationMs, icon });
-      }
-      routeNavigator().replace('/home');
+      // The button turns until the home screen's code is here, so the notice
+      // below never stands over an empty page.
+      await homeReady;
+      offline = result.offline;
+      this.leaving = true;
     });
+    if (!this.leaving || !this.mounted) return;
+    if (offline) {
+      const { text, color, durationMs, icon } = OFFLINE_NOTICE;
+      showNotice(text, color, { durationMs, icon });
+    }
+    // Replaced after its last redraw, its button still turning: the notice and
+    // the home screen come up together.
+    routeNavigator().replace('/home');
   }
 }

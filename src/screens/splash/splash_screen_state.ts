@@ -1,7 +1,7 @@
 import { AuthService } from '../../services/auth_service';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { SyncService } from '../../services/sync_service';
-import { routeNavigator } from '../../ui/navigation';
+import { prepareRoute, routeNavigator } from '../../ui/navigation';
 import { ScreenState } from '../../ui/screen_state';
 
 export const SPLASH_WAIT_MS = 1600;
@@ -19,12 +19,20 @@ export class SplashScreenState extends ScreenState {
   }
 
   private async boot(): Promise<void> {
+    // Opening the database behind the stored entries takes most of a second on a
+    // slow phone; done while the splash waits, the session test after the wait
+    // answers from memory. Its failure is met again by that test.
+    void AuthService.isLoggedIn().catch(() => undefined);
     await wait(SPLASH_WAIT_MS);
     if (!(await AuthService.isLoggedIn())) {
       if (this.mounted) routeNavigator().replace('/login');
       return;
     }
+    // The home screen's code is fetched while the start-up sync runs, and the
+    // splash keeps turning until it is ready rather than leaving a blank page.
+    const homeReady = prepareRoute('/home');
     if (await ConnectivityService.isOnline()) await startupSync();
+    await homeReady;
     if (this.mounted) routeNavigator().replace('/home');
   }
 }
