@@ -4,8 +4,7 @@ import { CollecteScreenState } from './collecte_screen_state';
 import { enterMovesOn } from './enter_moves_on';
 import { DraftBanner, RefVideBanner, ResultBanner } from './form_banners';
 import { SubmitButton, Toolbar, TypeSelector } from './form_controls';
-import { Section } from './field_builders';
-import { SECTIONS } from './form_sections';
+import { FormSections } from './form_sections';
 import './collecte_screen.css';
 
 /**
@@ -49,9 +48,7 @@ export function CollecteScreen() {
       {/* While a record is stored, nothing it was made from can change. */}
       <fieldset className="collecte-fields" disabled={state.saving}>
         <TypeSelector state={state} />
-        {SECTIONS.map((section) => (
-          <Section key={section.title} state={state} {...section} />
-        ))}
+        <FormSections state={state} />
       </fieldset>
       <SubmitButton state={state} />
     </form>

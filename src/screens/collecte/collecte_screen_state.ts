@@ -12,22 +12,19 @@ import { OfflineDb } from '../../services/offline_db';
 import { onRecordsChanged } from '../../services/records_changed';
 import { SyncService, type RecordOutcome } from '../../services/sync_service';
 import { NoticeColors } from '../../theme/app_theme';
-import {
-  categoriesFiltrees,
-  codeHsOf,
-  linkedTo,
-  produitsFiltres,
-  stillOffered,
-  tauxDollarOf,
-} from './cascades';
+import { categoriesFiltrees, linkedTo, produitsFiltres, stillOffered } from './cascades';
 import { localDate, parseLocalDate, readTypedDate } from './dates';
 import { describeFailure } from '../../ui/failure_text';
 import {
+  choiceField,
   emptyTexts,
+  isSelectionKey,
   noSelections,
+  offered,
+  ownLine,
+  RECORD_TYPE,
   REQUIRED_ANSWERS,
   SELECTION_KEYS,
-  SELECTION_SOURCES,
   TEXT_KEYS,
   type CpcRegime,
   type DeclarationDouane,
@@ -42,11 +39,7 @@ import { emptyLists, readLists, type RefLists } from './ref_lists';
 import { showNotice } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
 
-/** Selections whose change touches nothing else. */
-type PlainSelectionKey = Exclude<
-  SelectionKey,
-  'selPays' | 'selCategorie' | 'selProduit' | 'selMode' | 'selDevise'
->;
+const DECLARATION = ownLine('declarationDouane');
 
 const SAVED_OFFLINE = 'Collecte enregistrée hors-ligne.';
 const SAVED_SESSION_TO_RENEW =
@@ -181,50 +174,39 @@ export class CollecteScreenState extends ScreenState {
     if (this.refError !== null && !this.refVide) showNotice(this.refError, NoticeColors.warning);
   }
 
-  // Change handlers: each applies its effects, redraws once and keeps the draft.
+  // Change handlers: each applies what the form's table says the change
+  // resets, redraws once and keeps the draft.
+
+  /** Any dropdown's change. */
+  select(key: SelectionKey, item: RefItem | null): void {
+    this.choose(key, item);
+    this.changed();
+  }
 
   onPaysChange(item: RefItem | null): void {
-    this.sel.selPays = item;
-    this.sel.selMarche = stillOffered(this.sel.selMarche, this.marchesFiltres);
-    this.sel.selCorridor = stillOffered(this.sel.selCorridor, this.corridorsFiltres);
-    this.genRef();
-    this.changed();
+    this.select('selPays', item);
   }
 
   onCategorieChange(item: RefItem | null): void {
-    this.sel.selCategorie = item;
-    if (this.sel.selProduit !== null && !stillOffered(this.sel.selProduit, this.produitsFiltres)) {
-      this.sel.selProduit = null;
-      this.texts.txtCodeHs = '';
-    }
-    this.changed();
+    this.select('selCategorie', item);
   }
 
   onProduitChange(item: RefItem | null): void {
-    this.sel.selProduit = item;
-    this.texts.txtCodeHs = codeHsOf(item);
-    this.changed();
+    this.select('selProduit', item);
   }
 
   onModeChange(item: RefItem | null): void {
-    this.sel.selMode = item;
-    this.sel.selMoyen = stillOffered(this.sel.selMoyen, this.moyensFiltres);
-    this.changed();
+    this.select('selMode', item);
   }
 
   onDeviseChange(item: RefItem | null): void {
-    this.sel.selDevise = item;
-    if (item !== null) this.texts.txtTauxDollar = tauxDollarOf(item, this.lists.tauxdevises);
-    this.changed();
+    this.select('selDevise', item);
   }
 
   onDeclarationChange(value: DeclarationDouane): void {
     this.declarationDouane = value;
     this.declarationRequis = false;
-    if (value !== 'oui') {
-      this.sel.selDouane = null;
-      this.texts.txtNumeroDeclaration = '';
-    }
+    if (value !== DECLARATION.keptBy) for (const key of DECLARATION.clears ?? []) this.clear(key);
     this.changed();
   }
 
@@ -236,34 +218,34 @@ export class CollecteScreenState extends ScreenState {
   /** Also for the chip already selected: the product choice starts over either way. */
   onTypeChange(type: RecordType): void {
     this.type = type;
-    this.sel.selCategorie = null;
-    this.sel.selProduit = null;
-    this.texts.txtCodeHs = '';
-    this.genRef();
+    for (const key of RECORD_TYPE.clears) this.choose(key, null);
+    if (RECORD_TYPE.remakesRef) this.genRef();
     this.changed();
   }
 
-  select(key: PlainSelectionKey, item: RefItem | null): void {
+  /**
+   * A choice with the text it fills and the choices it no longer offers
+   * dropped, each as its own change would; without a redraw.
+   */
+  private choose(key: SelectionKey, item: RefItem | null): void {
+    const field = choiceField(key);
     this.sel[key] = item;
-    this.changed();
+    if (field.fills) {
+      const text = field.fills.from(item, this.lists);
+      if (text !== null) this.texts[field.fills.text] = text;
+    }
+    for (const dependent of field.narrows ?? []) {
+      const chosen = this.sel[dependent];
+      if (chosen !== null && !stillOffered(chosen, offered(choiceField(dependent), this))) {
+        this.choose(dependent, null);
+      }
+    }
+    if (field.remakesRef) this.genRef();
   }
 
-  /** The change of any dropdown, sent to the handler that knows what it resets. */
-  onSelect(key: SelectionKey, item: RefItem | null): void {
-    switch (key) {
-      case 'selPays':
-        return this.onPaysChange(item);
-      case 'selCategorie':
-        return this.onCategorieChange(item);
-      case 'selProduit':
-        return this.onProduitChange(item);
-      case 'selMode':
-        return this.onModeChange(item);
-      case 'selDevise':
-        return this.onDeviseChange(item);
-      default:
-        return this.select(key, item);
-    }
+  private clear(key: SelectionKey | TextKey): void {
+    if (isSelectionKey(key)) this.choose(key, null);
+    else this.texts[key] = '';
   }
 
   setText(key: TextKey, value: string): void {
@@ -547,7 +529,7 @@ export class CollecteScreenState extends ScreenState {
     if (draft.cpcRegime === 'Export') this.cpcRegime = 'Export';
     for (const key of SELECTION_KEYS) {
       const id = draft.selections[key];
-      const source = this.lists[SELECTION_SOURCES[key]];
+      const source = this.lists[choiceField(key).source];
       this.sel[key] = id === undefined ? null : (source.find((item) => item.id === id) ?? null);
     }
     for (const key of TEXT_KEYS) this.texts[key] = draft.texts[key] ?? '';

@@ -1,9 +1,9 @@
-import type { CollecteScreenState } from './collecte_screen_state';
+import type { OwnLineProps } from './field_builders';
 
-export function CpcField({ state }: { state: CollecteScreenState }) {
+export function CpcField({ state, title }: OwnLineProps) {
   return (
-    <div className="collecte-cpc" role="radiogroup" aria-label="CPC">
-      <strong>CPC : </strong>
+    <div className="collecte-cpc" role="radiogroup" aria-label={title}>
+      <strong>{title} : </strong>
       {(['Import', 'Export'] as const).map((regime) => (
         <label key={regime} className="collecte-cpc__choice">
           <input

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import IconCalendar from '~icons/ic/round-calendar-today';
 import IconChevronRight from '~icons/ic/round-chevron-right';
-import type { CollecteScreenState } from './collecte_screen_state';
 import { displayDate, FIRST_DATE, localDate } from './dates';
+import type { OwnLineProps } from './field_builders';
 
 const DATE_REFUSED = "Date refusée : choisissez une date du 01/01/2020 à aujourd'hui.";
 
@@ -13,7 +13,7 @@ const DATE_REFUSED = "Date refusée : choisissez une date du 01/01/2020 à aujou
  * Redrawing the input from the state at each keystroke would feed half-typed
  * years back into it.
  */
-export function DateLine({ state }: { state: CollecteScreenState }) {
+export function DateLine({ state, title }: OwnLineProps) {
   const input = useRef<HTMLInputElement>(null);
   const typing = useRef(false);
   const kept = localDate(state.dateSaisie);
@@ -35,12 +35,14 @@ export function DateLine({ state }: { state: CollecteScreenState }) {
     <div className="collecte-date-line">
       <div className="collecte-date">
         <IconCalendar aria-hidden="true" />
-        <span className="collecte-date__text">Date saisie : {displayDate(state.dateSaisie)}</span>
+        <span className="collecte-date__text">
+          {title} : {displayDate(state.dateSaisie)}
+        </span>
         <IconChevronRight aria-hidden="true" />
         <input
           ref={input}
           type="date"
-          aria-label="Date saisie"
+          aria-label={title}
           aria-invalid={state.dateRefused}
           aria-describedby={state.dateRefused ? 'collecte-date-refused' : undefined}
           min={localDate(FIRST_DATE)}

@@ -1,12 +1,12 @@
-import type { CollecteScreenState } from './collecte_screen_state';
+import type { OwnLineProps } from './field_builders';
 import type { DeclarationDouane } from './form_fields';
 import { useRevealWhen } from './use_reveal_when';
 
-export function DeclarationField({ state }: { state: CollecteScreenState }) {
+export function DeclarationField({ state, title }: OwnLineProps) {
   const field = useRevealWhen<HTMLLabelElement>(state.declarationRequis);
   return (
     <label ref={field} className="collecte-input collecte-select">
-      <span className="collecte-input__label">Déclaration douane *</span>
+      <span className="collecte-input__label">{title}</span>
       <select
         value={state.declarationDouane}
         aria-invalid={state.declarationRequis}

@@ -1,114 +1,114 @@
 import { Fragment, type ComponentType, type ReactNode } from 'react';
-import type { RefItem } from '../../models/ref_item';
-import type { Icon } from '../../widgets/icon';
 import { SearchableDropdown } from '../../widgets/searchable_dropdown';
 import { stillOffered } from './cascades';
 import type { CollecteScreenState } from './collecte_screen_state';
-import type { SelectionKey, TextKey } from './form_fields';
+import { CpcField } from './cpc_field';
+import { DateLine } from './date_line';
+import { DeclarationField } from './declaration_field';
+import {
+  isShown,
+  offered,
+  titleOf,
+  type ChoiceField,
+  type FormField,
+  type OwnLine,
+  type TextField,
+} from './form_fields';
+import { GpsBlock } from './gps_block';
 
 type S = CollecteScreenState;
 
-/** One line of a section, drawn from the state each time the form redraws. */
-export type Field = (state: S) => ReactNode;
-
-/** Lines keep their place in their table, shown or not, so the place is their key. */
-export function lines(fields: readonly Field[], state: S): ReactNode {
-  return fields.map((field, index) => <Fragment key={index}>{field(state)}</Fragment>);
+/** What a line drawn by a component of its own is given. */
+export interface OwnLineProps {
+  state: S;
+  /** The line's title, " *" included when it is required. */
+  title: string;
 }
 
-// Field builders. A dropdown is required exactly when its title ends in " *".
-
-export function dd(
-  title: string,
-  key: SelectionKey,
-  list: (state: S) => readonly RefItem[],
-): Field {
-  return (state) => dropdown(state, title, key, list(state), false);
-}
-
-export function ddFilter(
-  title: string,
-  key: SelectionKey,
-  list: (state: S) => readonly RefItem[],
-): Field {
-  return (state) => dropdown(state, title, key, list(state), true);
-}
-
-/** A choice the list no longer offers shows as empty, though the state still holds it. */
-function dropdown(
-  state: S,
-  title: string,
-  key: SelectionKey,
-  items: readonly RefItem[],
-  isFilter: boolean,
-) {
+/** A dropdown's value is its choice only while the list offers it; the state still holds it. */
+function dd(field: ChoiceField, state: S): ReactNode {
+  const items = offered(field, state);
   return (
     <SearchableDropdown
-      title={title}
-      value={stillOffered(state.sel[key], items)}
+      title={titleOf(field)}
+      value={stillOffered(state.sel[field.key], items)}
       items={items}
-      onChanged={(item) => state.onSelect(key, item)}
-      required={title.endsWith(' *')}
-      isFilter={isFilter}
+      onChanged={(item) => state.select(field.key, item)}
+      required={field.required ?? false}
+      isFilter={field.kind === 'filter'}
     />
   );
 }
 
-/** `number` brings up the numeric keyboard with a decimal separator; any text is still taken. */
-export function text(key: TextKey, label: string, { number = false } = {}): Field {
-  return (state) => (
+/** A number field brings up the numeric keyboard with a decimal separator; any text is still taken. */
+function text(field: TextField, state: S): ReactNode {
+  return (
     <label className="collecte-input">
-      <span className="collecte-input__label">{label}</span>
+      <span className="collecte-input__label">{titleOf(field)}</span>
       <input
         type="text"
-        inputMode={number ? 'decimal' : 'text'}
+        inputMode={field.kind === 'number' ? 'decimal' : 'text'}
         enterKeyHint="next"
-        value={state.texts[key]}
-        onChange={(event) => state.setText(key, event.target.value)}
+        value={state.texts[field.key]}
+        onChange={(event) => state.setText(field.key, event.target.value)}
       />
     </label>
   );
 }
 
-export const number = (key: TextKey, label: string) => text(key, label, { number: true });
-
-export function readonly(label: string, value: (state: S) => string): Field {
-  return (state) => (
+function readonly(title: string, value: string): ReactNode {
+  return (
     <label className="collecte-input collecte-input--readonly">
-      <span className="collecte-input__label">{label}</span>
-      <input type="text" value={value(state)} disabled />
+      <span className="collecte-input__label">{title}</span>
+      <input type="text" value={value} disabled />
     </label>
   );
 }
 
-export function when(shown: (state: S) => boolean, field: Field): Field {
-  return (state) => (shown(state) ? field(state) : null);
+const OWN_LINES: Record<Exclude<OwnLine['kind'], 'reference'>, ComponentType<OwnLineProps>> = {
+  date: DateLine,
+  gps: GpsBlock,
+  declaration: DeclarationField,
+  regime: CpcField,
+};
+
+function line(field: FormField, state: S): ReactNode {
+  switch (field.kind) {
+    case 'dropdown':
+    case 'filter':
+      return dd(field, state);
+    case 'text':
+    case 'number':
+      return text(field, state);
+    case 'readonly':
+      return readonly(titleOf(field), state.texts[field.key]);
+    case 'reference':
+      return readonly(titleOf(field), state.ref);
+    default: {
+      const Line = OWN_LINES[field.kind];
+      return <Line state={state} title={titleOf(field)} />;
+    }
+  }
 }
 
-export function row(...fields: Field[]): Field {
-  return (state) => <div className="collecte-row">{lines(fields, state)}</div>;
+/** The lines shown now, one under another; two half lines side by side share a row. */
+export function lines(fields: readonly FormField[], state: S): ReactNode[] {
+  const shown = fields.filter((field) => isShown(field, state));
+  const drawn: ReactNode[] = [];
+  for (let index = 0; index < shown.length; index++) {
+    const field = shown[index] as FormField;
+    const next = shown[index + 1];
+    if (field.half && next?.half) {
+      index++;
+      drawn.push(
+        <div key={field.key} className="collecte-row">
+          {line(field, state)}
+          {line(next, state)}
+        </div>,
+      );
+    } else {
+      drawn.push(<Fragment key={field.key}>{line(field, state)}</Fragment>);
+    }
+  }
+  return drawn;
 }
-
-/** A white card under a green head strip, its lines one under another. */
-export interface SectionSpec {
-  title: string;
-  icon: Icon;
-  fields: readonly Field[];
-}
-
-export function Section({ state, title, icon: SectionIcon, fields }: { state: S } & SectionSpec) {
-  return (
-    <section className="collecte-section" aria-label={title}>
-      <h3 className="collecte-section__head">
-        <SectionIcon aria-hidden="true" />
-        {title}
-      </h3>
-      <div className="collecte-section__body">{lines(fields, state)}</div>
-    </section>
-  );
-}
-
-/** A line of its own, drawn by a component of the page. */
-export const custom =
-  (Line: ComponentType<{ state: S }>): Field =>
-  (state) => <Line state={state} />;

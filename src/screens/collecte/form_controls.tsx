@@ -7,6 +7,7 @@ import IconSave from '~icons/ic/round-save';
 import type { RecordType } from '../../models/collecte_model';
 import type { Icon } from '../../widgets/icon';
 import type { CollecteScreenState } from './collecte_screen_state';
+import { RECORD_TYPE } from './form_fields';
 
 type S = CollecteScreenState;
 
@@ -36,7 +37,7 @@ const RECORD_TYPES: readonly { type: RecordType; label: string; icon: Icon }[] =
 
 export function TypeSelector({ state }: { state: S }) {
   return (
-    <div className="collecte-types" role="group" aria-label="Type de collecte">
+    <div className="collecte-types" role="group" aria-label={RECORD_TYPE.label}>
       {RECORD_TYPES.map(({ type, label, icon: TypeIcon }) => (
         <button
           key={type}

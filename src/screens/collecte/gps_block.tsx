@@ -6,7 +6,7 @@ import IconMyLocation from '~icons/ic/round-my-location';
 import IconWarning from '~icons/ic/round-warning';
 import { AppColors } from '../../theme/app_theme';
 import type { Icon } from '../../widgets/icon';
-import type { CollecteScreenState } from './collecte_screen_state';
+import type { OwnLineProps } from './field_builders';
 import type { GpsStatus } from './gps';
 
 /** `color` is the icons' and `text` the status line's: the same hue, dark enough to read. */
@@ -44,7 +44,7 @@ const GPS_LOOK: Record<
   },
 };
 
-export function GpsBlock({ state }: { state: CollecteScreenState }) {
+export function GpsBlock({ state, title }: OwnLineProps) {
   const look = GPS_LOOK[state.gpsStatus];
   const StatusIcon = look.icon;
   return (
@@ -55,7 +55,7 @@ export function GpsBlock({ state }: { state: CollecteScreenState }) {
     >
       <IconLocationOn className="collecte-gps__pin" aria-hidden="true" />
       <div className="collecte-gps__column">
-        <strong className="collecte-gps__title">Coordonnées GPS</strong>
+        <strong className="collecte-gps__title">{title}</strong>
         <span className="collecte-gps__status" role="status">
           {state.gpsStatus === 'detecting' && <IonSpinner name="crescent" />}
           <StatusIcon aria-hidden="true" />

@@ -1,27 +1,16 @@
 import { CollecteModel, type RecordType } from '../../models/collecte_model';
 import { textForm, type Json, type JsonObject } from '../../models/json';
 import { monthName } from '../../models/months';
-import type { RefItem } from '../../models/ref_item';
 import type { UserModel } from '../../models/user_model';
 import { localDate } from './dates';
-import type { CpcRegime, DeclarationDouane, Selections, TextKey, Texts } from './form_fields';
-
-/** Price keys sent for each record type; the other type's texts stay in the form, unsent. */
-const PRICE_KEYS: Record<RecordType, readonly (readonly [string, TextKey])[]> = {
-  agricole: [
-    ['weightperpacking', 'txtPoidsEmballage'],
-    ['packagingnumber', 'txtNombreEmballage'],
-    ['priceperpacking', 'txtPrixEmballage'],
-  ],
-  betail: [
-    ['nombregros', 'txtNombreGros'],
-    ['prixgros', 'txtPrixGros'],
-    ['nombremedium', 'txtNombreMedium'],
-    ['prixmedium', 'txtPrixMedium'],
-    ['nombrepetit', 'txtNombrePetit'],
-    ['prixpetit', 'txtPrixPetit'],
-  ],
-};
+import {
+  FORM_FIELDS,
+  type CpcRegime,
+  type DeclarationDouane,
+  type FormField,
+  type Selections,
+  type Texts,
+} from './form_fields';
 
 /** What a submission reads from the form. */
 export interface FormValues {
@@ -35,53 +24,76 @@ export interface FormValues {
   longitude: number | null;
 }
 
-const idOf = (item: RefItem | null) => item?.id;
+interface Submission {
+  form: FormValues;
+  user: UserModel | undefined;
+  now: Date;
+}
+
+/** One member of the payload: `undefined` leaves it out. */
+export interface PayloadMember {
+  key: string;
+  at: number;
+  forType?: RecordType;
+  value: (submission: Submission) => Json | undefined;
+}
+
+/** What a line of the form sends: an id, a text as typed, or its own answer. */
+function sentValue(field: FormField, { sel, texts, ...form }: FormValues): Json | undefined {
+  switch (field.kind) {
+    case 'dropdown':
+    case 'filter':
+      return sel[field.key]?.id;
+    case 'text':
+    case 'number':
+    case 'readonly':
+      return texts[field.key];
+    case 'date':
+      return localDate(form.dateSaisie);
+    case 'declaration':
+      return form.declarationDouane;
+    case 'regime':
+      return form.cpcRegime;
+    case 'reference':
+    case 'gps':
+      return undefined;
+  }
+}
+
+/** The members that come from the moment of submission rather than from a line, at their places. */
+const SUBMISSION_MEMBERS: readonly PayloadMember[] = [
+  { key: 'iduser', at: 1, value: ({ user }) => user?.id },
+  { key: 'annee', at: 3, value: ({ now }) => String(now.getFullYear()).padStart(4, '0') },
+  { key: 'mois', at: 4, value: ({ now }) => monthName(now.getMonth()) },
+  { key: 'datecollecte', at: 6, value: ({ now }) => localDate(now) },
+  { key: 'valide', at: 31, value: () => 'NON' },
+  { key: 'latitude', at: 32, value: ({ form }) => form.latitude ?? undefined },
+  { key: 'longitude', at: 33, value: ({ form }) => form.longitude ?? undefined },
+];
+
+/** Every member in the server's order. */
+export const PAYLOAD_MEMBERS: readonly PayloadMember[] = [
+  ...FORM_FIELDS.flatMap((field): PayloadMember[] =>
+    field.payload
+      ? [{ ...field.payload, forType: field.forType, value: ({ form }) => sentValue(field, form) }]
+      : [],
+  ),
+  ...SUBMISSION_MEMBERS,
+].sort((a, b) => a.at - b.at);
 
 /**
  * The record's values under the server's keys, in the server's order. Texts go
- * in as typed (amounts included); members with no value are left out.
+ * in as typed (amounts included); members with no value are left out, and so
+ * are the other record type's prices, which stay in the form unsent.
  */
 export function buildPayload(form: FormValues, user: UserModel | undefined, now: Date): JsonObject {
-  const { sel, texts } = form;
-  const entries: Record<string, Json | undefined> = {
-    iduser: user?.id,
-    idpays: idOf(sel.selPays),
-    annee: String(now.getFullYear()).padStart(4, '0'),
-    mois: monthName(now.getMonth()),
-    datesaisie: localDate(form.dateSaisie),
-    datecollecte: localDate(now),
-    idproduit: idOf(sel.selProduit),
-    codehs: texts.txtCodeHs,
-    idacteur: idOf(sel.selActeur),
-    idmoyen: idOf(sel.selMoyen),
-    numeroimmatriculation: texts.txtImmatriculation,
-    iddevise: idOf(sel.selDevise),
-    tauxdollar: texts.txtTauxDollar,
-    declarationdouane: form.declarationDouane,
-    iddouane: idOf(sel.selDouane),
-    numerodeclaration: texts.txtNumeroDeclaration,
-    idpoint: idOf(sel.selPoint),
-    idpointdechargement: idOf(sel.selPointChargement),
-    idpaysdechargement: idOf(sel.selPaysChargement),
-    idpointdedechargement: idOf(sel.selPointDechargement),
-    idpaysdedechargement: idOf(sel.selPaysDechargement),
-    idmarche: idOf(sel.selMarche),
-    idcorridor: idOf(sel.selCorridor),
-    idorganisation: idOf(sel.selOrganisation),
-    idunite: idOf(sel.selUnite),
-    cpcregime: form.cpcRegime,
-    valeurfob: texts.txtValeurFob,
-    couttransport: texts.txtCoutTransport,
-    autresdepenses: texts.txtAutresDepenses,
-    valeurcaf: texts.txtValeurCaf,
-    valide: 'NON',
-    latitude: form.latitude ?? undefined,
-    longitude: form.longitude ?? undefined,
-  };
-  for (const [key, text] of PRICE_KEYS[form.type]) entries[key] = texts[text];
-  return Object.fromEntries(
-    Object.entries(entries).filter((entry): entry is [string, Json] => entry[1] !== undefined),
-  );
+  const payload: JsonObject = {};
+  for (const member of PAYLOAD_MEMBERS) {
+    if (member.forType !== undefined && member.forType !== form.type) continue;
+    const value = member.value({ form, user, now });
+    if (value !== undefined) payload[member.key] = value;
+  }
+  return payload;
 }
 
 /** The local record of a new submission: not validated, waiting to be sent. */
