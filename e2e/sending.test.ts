@@ -237,7 +237,7 @@ function tile(page: Page, label: string): Locator {
   return page
     .locator('.dashboard-page .kpi-card')
     .filter({ hasText: label })
-    .locator('.kpi-card__value');
+    .locator('.kpi-card-value');
 }
 
 test('the screens agree: the list, the counts and the dashboard follow a save and a sync', async ({

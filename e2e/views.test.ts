@@ -58,8 +58,8 @@ test('the dashboard shows the server figures and draws its charts', async ({ pag
   const dashboard = page.locator('.dashboard-page');
   await expect(dashboard.getByText(`Bonjour, ${DEMO.name} 👋`)).toBeVisible();
   const tile = (label: string) => dashboard.locator('.kpi-card').filter({ hasText: label });
-  await expect(tile('Total collectes').locator('.kpi-card__value')).toHaveText(String(all.length));
-  await expect(tile('Validées').locator('.kpi-card__value')).toHaveText(String(validated));
+  await expect(tile('Total collectes').locator('.kpi-card-value')).toHaveText(String(all.length));
+  await expect(tile('Validées').locator('.kpi-card-value')).toHaveText(String(validated));
   await expect(dashboard.getByText('INDICATEURS CLÉS')).toBeVisible();
 
   const card = (title: string) => dashboard.locator('.chart-card').filter({ hasText: title });

@@ -5,11 +5,11 @@ import '../../widgets/card_surface.css';
 export function ChartCard({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="chart-card card-surface">
-      <header className="chart-card__head">
-        <span className="chart-card__mark" aria-hidden="true" />
-        <h3 className="chart-card__title">{title}</h3>
+      <header className="chart-card-head">
+        <span className="chart-card-mark" aria-hidden="true" />
+        <h3 className="chart-card-title">{title}</h3>
       </header>
-      <div className="chart-card__content">{children}</div>
+      <div className="chart-card-content">{children}</div>
     </section>
   );
 }

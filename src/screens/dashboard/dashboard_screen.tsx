@@ -39,11 +39,11 @@ const TILES: readonly Tile[] = [
 function Welcome({ state }: { state: DashboardScreenState }) {
   return (
     <section className="dashboard-welcome">
-      <div className="dashboard-welcome__text">
-        <p className="dashboard-welcome__greeting">{state.greeting}</p>
-        <p className="dashboard-welcome__subtitle">{state.subtitle}</p>
+      <div className="dashboard-welcome-text">
+        <p className="dashboard-welcome-greeting">{state.greeting}</p>
+        <p className="dashboard-welcome-subtitle">{state.subtitle}</p>
       </div>
-      <span className="dashboard-welcome__badge">
+      <span className="dashboard-welcome-badge">
         <IconInsights aria-hidden="true" />
       </span>
     </section>
@@ -53,7 +53,7 @@ function Welcome({ state }: { state: DashboardScreenState }) {
 function SectionTitle({ text, icon: Icon }: { text: string; icon: Kpi['icon'] }) {
   return (
     <h2 className="dashboard-section">
-      <span className="dashboard-section__icon">
+      <span className="dashboard-section-icon">
         <Icon aria-hidden="true" />
       </span>
       {text.toUpperCase()}

@@ -15,12 +15,12 @@ export function KpiCard({ kpi }: { kpi: Kpi }) {
   const gradient = `linear-gradient(135deg, ${colors[0]}, ${colors[1]})`;
   return (
     <div className="kpi-card card-surface">
-      <span className="kpi-card__strip" style={{ background: gradient }} />
-      <span className="kpi-card__icon" style={{ background: gradient }}>
+      <span className="kpi-card-strip" style={{ background: gradient }} />
+      <span className="kpi-card-icon" style={{ background: gradient }}>
         <Icon aria-hidden="true" />
       </span>
-      <span className="kpi-card__value">{kpi.value}</span>
-      <span className="kpi-card__label">{kpi.label}</span>
+      <span className="kpi-card-value">{kpi.value}</span>
+      <span className="kpi-card-label">{kpi.label}</span>
     </div>
   );
 }

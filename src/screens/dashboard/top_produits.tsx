@@ -5,12 +5,12 @@ export function TopProduits({ bars }: { bars: readonly TopBar[] }) {
   return (
     <ul className="top-produits">
       {bars.map((bar, index) => (
-        <li key={index} className="top-produits__line">
-          <span className="top-produits__name">{bar.nom}</span>
-          <span className="gauge-track top-produits__track">
+        <li key={index} className="top-produits-line">
+          <span className="top-produits-name">{bar.nom}</span>
+          <span className="gauge-track top-produits-track">
             <span className="gauge-fill" style={{ width: `${bar.fraction * 100}%` }} />
           </span>
-          <span className="top-produits__count">{bar.valeur}</span>
+          <span className="top-produits-count">{bar.valeur}</span>
         </li>
       ))}
     </ul>

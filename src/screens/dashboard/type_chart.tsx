@@ -51,8 +51,8 @@ const OPTIONS: ChartOptions<'doughnut'> = {
 
 function Legend({ color, text }: { color: string; text: string }) {
   return (
-    <span className="type-legend__item">
-      <span className="type-legend__swatch" style={{ background: color }} />
+    <span className="type-legend-item">
+      <span className="type-legend-swatch" style={{ background: color }} />
       {text}
     </span>
   );
@@ -82,7 +82,7 @@ export function TypeChart(props: {
   return (
     <div className="type-chart">
       {/* The ring is wider than its 160 px row, as drawn, and reaches into the card's padding. */}
-      <div className="type-chart__ring">
+      <div className="type-chart-ring">
         <Chart
           type="doughnut"
           data={data}
