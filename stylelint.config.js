@@ -8,8 +8,6 @@ const STILL_NAMED_THE_OLD_WAY = [
   'src/screens/collecte/collecte_screen.css',
   'src/screens/donnees/donnees_screen.css',
   'src/widgets/search_sheet.css',
-  'src/widgets/searchable_dropdown.css',
-  'src/widgets/session_banner.css',
 ];
 
 export default {

@@ -116,7 +116,7 @@ test.describe('with the position granted', () => {
     await page.reload();
     form = await openForm(page);
     await expect(form.getByText('Saisie précédente restaurée.')).toBeVisible();
-    await expect(field(form, 'Pays *').locator('.dropdown__value')).toHaveText(pays);
+    await expect(field(form, 'Pays *').locator('.dropdown-value')).toHaveText(pays);
     await expect(form.getByLabel('Réf. collecte')).toHaveValue(ref);
     await expect(form.getByLabel('Valeur FAB ou FOB(Franco A Bord)')).toHaveValue('20 000');
     await expect(form.getByLabel('Export')).toBeChecked();

@@ -16,14 +16,14 @@ test('a second record at the same place takes at most 8 taps, against 19 from an
   const first = new Thumb(form);
   await tapRequiredAnswers(first);
   const kept = await Promise.all(
-    PLACE.map((title) => field(form, title).locator('.dropdown__value').textContent()),
+    PLACE.map((title) => field(form, title).locator('.dropdown-value').textContent()),
   );
   await first.save();
   expect(first.taps).toBe(19);
 
   // Without the offer, the saved form is empty, as after any save.
   for (const title of PLACE)
-    await expect(field(form, title).locator('.dropdown__value')).toHaveCount(0);
+    await expect(field(form, title).locator('.dropdown-value')).toHaveCount(0);
   await expect(form.getByLabel('Déclaration douane *')).toHaveValue('');
   await page.screenshot({ path: test.info().outputPath('saved-offer.png') });
 
@@ -41,10 +41,10 @@ test('a second record at the same place takes at most 8 taps, against 19 from an
     0,
   );
   for (const [index, title] of PLACE.entries()) {
-    await expect(field(form, title).locator('.dropdown__value')).toHaveText(kept[index] ?? '');
+    await expect(field(form, title).locator('.dropdown-value')).toHaveText(kept[index] ?? '');
   }
   await expect(form.getByLabel('Déclaration douane *')).toHaveValue('non');
-  await expect(field(form, 'Produit *').locator('.dropdown__value')).toHaveCount(0);
+  await expect(field(form, 'Produit *').locator('.dropdown-value')).toHaveCount(0);
   await expect(form.getByLabel('Prix par emballage')).toHaveValue('');
   await expect(form.getByLabel('Réf. collecte')).toHaveValue(/^AGR-/);
   await page.screenshot({ path: test.info().outputPath('same-place.png') });

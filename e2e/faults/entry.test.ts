@@ -41,7 +41,7 @@ test('while a record is stored its fields cannot change, and it is stored as it 
   faults.inject(PUSH, { kind: 'hold', release: new Promise<void>((done) => (release = done)) });
   const form = await openForm(page);
   const ref = await fillRecord(form, '7 700');
-  const pays = await field(form, 'Pays *').locator('.dropdown__value').textContent();
+  const pays = await field(form, 'Pays *').locator('.dropdown-value').textContent();
   await saveButton(form).click();
 
   await expect(form.getByRole('button', { name: 'Enregistrement...' })).toBeDisabled();

@@ -33,7 +33,7 @@ export async function choose(form: Locator, title: string, search?: string): Pro
   const label = (await row.textContent()) ?? '';
   await row.click();
   await expect(sheet).toBeHidden();
-  await expect(field(form, title).locator('.dropdown__value')).toHaveText(label);
+  await expect(field(form, title).locator('.dropdown-value')).toHaveText(label);
   return label;
 }
 

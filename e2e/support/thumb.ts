@@ -24,7 +24,7 @@ export class Thumb {
     const label = (await row.textContent()) ?? '';
     await this.tap(row);
     await expect(sheet).toBeHidden();
-    await expect(field(this.form, title).locator('.dropdown__value')).toHaveText(label);
+    await expect(field(this.form, title).locator('.dropdown-value')).toHaveText(label);
   }
 
   /** The native list of the declaration: one tap opens it, one picks the choice. */

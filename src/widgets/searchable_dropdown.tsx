@@ -33,17 +33,17 @@ export function SearchableDropdown(props: {
     <>
       <button
         type="button"
-        className={`dropdown${isFilter ? ' dropdown--filter' : ''}`}
+        className={`dropdown${isFilter ? ' dropdown-filter' : ''}`}
         aria-haspopup="dialog"
         aria-disabled={empty}
         onClick={() => !empty && setOpen(true)}
       >
-        <span className="dropdown__title">{title}</span>
-        <span className="dropdown__row">
+        <span className="dropdown-title">{title}</span>
+        <span className="dropdown-row">
           {value ? (
-            <span className="dropdown__value">{value.label}</span>
+            <span className="dropdown-value">{value.label}</span>
           ) : (
-            <span className="dropdown__hint">Sélectionner...</span>
+            <span className="dropdown-hint">Sélectionner...</span>
           )}
           {value ? <IconExpandMore aria-hidden="true" /> : <IconSearch aria-hidden="true" />}
         </span>

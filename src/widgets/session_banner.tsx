@@ -21,7 +21,7 @@ export function SessionBanner() {
       {state.shown && (
         <div className="session-banner" role="alert">
           <IconLock aria-hidden="true" />
-          <span className="session-banner__text">{state.text}</span>
+          <span className="session-banner-text">{state.text}</span>
           <button type="button" onClick={() => state.openSheet()}>
             Se reconnecter
           </button>
@@ -37,17 +37,17 @@ export function SessionBanner() {
         onDidDismiss={() => state.closeSheet()}
       >
         <form
-          className="session-sheet__body"
+          className="session-sheet-body"
           onSubmit={(event) => {
             event.preventDefault();
             void state.submit();
           }}
         >
-          <h3 className="session-sheet__title">Reconnexion</h3>
-          <p className="session-sheet__intro">
+          <h3 className="session-sheet-title">Reconnexion</h3>
+          <p className="session-sheet-intro">
             Saisissez le mot de passe de <strong>{state.login}</strong> pour envoyer vos collectes.
           </p>
-          <label className="session-sheet__field">
+          <label className="session-sheet-field">
             <span>Mot de passe</span>
             <input
               ref={field}
@@ -58,17 +58,17 @@ export function SessionBanner() {
             />
           </label>
           {state.error !== null && (
-            <p className="session-sheet__error" role="alert">
+            <p className="session-sheet-error" role="alert">
               {state.error}
             </p>
           )}
-          <div className="session-sheet__actions">
+          <div className="session-sheet-actions">
             <button type="button" onClick={() => state.closeSheet()}>
               Annuler
             </button>
             <button
               type="submit"
-              className="session-sheet__submit"
+              className="session-sheet-submit"
               disabled={state.busy || state.password === ''}
             >
               {state.busy ? 'Connexion...' : 'Se reconnecter'}
