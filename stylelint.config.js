@@ -6,7 +6,6 @@
  */
 const STILL_NAMED_THE_OLD_WAY = [
   'src/screens/collecte/collecte_screen.css',
-  'src/screens/donnees/donnees_screen.css',
   'src/widgets/search_sheet.css',
 ];
 

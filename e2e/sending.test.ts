@@ -126,7 +126,7 @@ test('a session revoked on the server during the day: told as such, then renewed
   );
   await goTo(page, 'Mes collectes');
   await expect(sessionBanner(page)).toHaveText(/Reconnectez-vous pour envoyer votre collecte/);
-  await page.locator('.donnees-toolbar__sync').click();
+  await page.locator('.donnees-toolbar-sync').click();
   await expect(
     notice(
       page,
@@ -211,7 +211,7 @@ test('on mobile data, automatic pushes wait while the switch is off; "Synchronis
   expect(faults.of(PUSH)).toHaveLength(0);
 
   await goTo(page, 'Mes collectes');
-  await page.locator('.donnees-toolbar__sync').click();
+  await page.locator('.donnees-toolbar-sync').click();
   await expect(notice(page, '1 synchronisée(s), 0 échec(s).')).toBeVisible();
   expect(serverCopies(server, [first])).toEqual(oneEach([first]));
 

@@ -119,7 +119,7 @@ test('search and filter chips narrow the pulled records', async ({ page, request
   const search = list.getByPlaceholder('Rechercher (produit, marché, réf...)');
   await search.fill(first.refcollecte.toLowerCase());
   await expect(summary).toHaveText('1 résultat(s)');
-  await expect(list.locator('.record-card__title')).toHaveText(first.produit.nom);
+  await expect(list.locator('.record-card-title')).toHaveText(first.produit.nom);
   await search.fill(` ${first.produit.nom}`);
   await expect(summary).toHaveText('0 résultat(s)');
 });
@@ -199,7 +199,7 @@ test.describe('records made on the form', () => {
     await expect(page.locator('ion-toast.notice')).toHaveText('1 synchronisée(s), 1 échec(s).');
     await expect(summary).toHaveText('1 résultat(s)');
     await expect(card(refused).locator('.status-badge')).toHaveText('Erreur sync');
-    await expect(card(refused).locator('.record-card__error')).toHaveText(reason);
+    await expect(card(refused).locator('.record-card-error')).toHaveText(reason);
     await expect(banner).toContainText('1 collecte(s) en attente de synchronisation');
     await page.screenshot({ path: test.info().outputPath('list-refused.png') });
 

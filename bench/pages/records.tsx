@@ -74,7 +74,7 @@ const bench: RecordsBench = {
         <DonneesScreen />
       </AppFrame>,
     );
-    return untilShown(() => isInView(document.querySelector('.record-list__item')), since);
+    return untilShown(() => isInView(document.querySelector('.record-list-item')), since);
   },
   unmount() {
     root?.unmount();

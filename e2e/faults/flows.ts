@@ -30,7 +30,7 @@ export async function recordCard(page: Page, ref: string): Promise<Locator> {
 /** Opens "Mes collectes" and presses its toolbar's "Synchroniser". */
 export async function syncFromList(page: Page): Promise<void> {
   await goTo(page, 'Mes collectes');
-  await page.locator('.donnees-toolbar__sync').click();
+  await page.locator('.donnees-toolbar-sync').click();
 }
 
 /**

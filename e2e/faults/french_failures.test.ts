@@ -24,7 +24,7 @@ test('a server out of reach is told in French by the form, the records list, the
   await saveButton(form).click();
   await expect(resultBanner(form)).toHaveText('Enregistrée localement (hors-ligne).');
   await goTo(page, 'Mes collectes');
-  await page.locator('.donnees-toolbar__sync').click();
+  await page.locator('.donnees-toolbar-sync').click();
   await expect(notice(page, `Synchro impossible : ${UNREACHABLE}`)).toBeVisible();
   await goTo(page, 'Réglages');
   await page.getByText('Synchroniser maintenant').click();

@@ -25,11 +25,11 @@ const TopToolbar = memo(function TopToolbarView(props: {
   const { state } = props;
   return (
     <div className="donnees-toolbar">
-      <IconTableChart className="donnees-toolbar__icon" aria-hidden="true" />
-      <h2 className="donnees-toolbar__title">Mes collectes</h2>
+      <IconTableChart className="donnees-toolbar-icon" aria-hidden="true" />
+      <h2 className="donnees-toolbar-title">Mes collectes</h2>
       <button
         type="button"
-        className="donnees-toolbar__sync"
+        className="donnees-toolbar-sync"
         disabled={props.syncing}
         onClick={() => void state.syncNow()}
       >
@@ -49,9 +49,7 @@ const PendingBanner = memo(function PendingBannerView(props: {
   return (
     <div className="donnees-banner" role="status">
       <IconCloudUpload aria-hidden="true" />
-      <span className="donnees-banner__text">
-        {count} collecte(s) en attente de synchronisation
-      </span>
+      <span className="donnees-banner-text">{count} collecte(s) en attente de synchronisation</span>
       <button type="button" disabled={props.syncing} onClick={() => void state.syncNow()}>
         Synchroniser
       </button>
@@ -62,7 +60,7 @@ const PendingBanner = memo(function PendingBannerView(props: {
 function SearchBar({ state }: { state: DonneesScreenState }) {
   return (
     <div className="donnees-search">
-      <label className="donnees-search__field">
+      <label className="donnees-search-field">
         <IconSearch aria-hidden="true" />
         <input
           type="text"
@@ -104,7 +102,7 @@ function Empty() {
   return (
     <div className="donnees-empty">
       <IconInbox aria-hidden="true" />
-      <p className="donnees-empty__title">Aucune collecte</p>
+      <p className="donnees-empty-title">Aucune collecte</p>
       <p>Effectuez une nouvelle collecte pour commencer.</p>
     </div>
   );

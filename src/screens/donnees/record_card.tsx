@@ -16,13 +16,13 @@ function Row(props: { leftIcon: Icon; left: ReactNode; rightIcon: Icon; right: R
   const { leftIcon: LeftIcon, rightIcon: RightIcon } = props;
   return (
     <div className="record-row">
-      <span className="record-row__cell record-row__cell--grow">
+      <span className="record-row-cell record-row-cell-grow">
         <LeftIcon aria-hidden="true" />
-        <span className="record-row__text">{props.left}</span>
+        <span className="record-row-text">{props.left}</span>
       </span>
-      <span className="record-row__cell">
+      <span className="record-row-cell">
         <RightIcon aria-hidden="true" />
-        <span className="record-row__text">{props.right}</span>
+        <span className="record-row-text">{props.right}</span>
       </span>
     </div>
   );
@@ -37,17 +37,17 @@ export const RecordCard = memo(function RecordCardView({ record }: { record: Col
   const TypeIcon = record.type === 'betail' ? IconPets : IconEco;
   return (
     <article className="record-card card-surface" data-ref={record.refcollecte}>
-      <header className="record-card__head">
-        <span className="record-card__type">
+      <header className="record-card-head">
+        <span className="record-card-type">
           <TypeIcon aria-hidden="true" />
         </span>
-        <span className="record-card__titles">
-          <span className="record-card__title">{titleOf(record)}</span>
-          <span className="record-card__ref">{record.refcollecte}</span>
+        <span className="record-card-titles">
+          <span className="record-card-title">{titleOf(record)}</span>
+          <span className="record-card-ref">{record.refcollecte}</span>
         </span>
         <StatusBadge record={record} />
       </header>
-      <div className="record-card__body">
+      <div className="record-card-body">
         <Row
           leftIcon={IconFlag}
           left={record.paysNom ?? '—'}
@@ -61,7 +61,7 @@ export const RecordCard = memo(function RecordCardView({ record }: { record: Col
           right={record.datecollecte}
         />
         {record.syncStatus === 'error' && record.syncError !== undefined && (
-          <p className="record-card__error">{record.syncError}</p>
+          <p className="record-card-error">{record.syncError}</p>
         )}
       </div>
     </article>

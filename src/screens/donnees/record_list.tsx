@@ -39,7 +39,7 @@ export function RecordList(props: {
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              className="record-list__item"
+              className="record-list-item"
               style={{ transform: `translateY(${item.start}px)` }}
             >
               <RecordCard record={record} />
