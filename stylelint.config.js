@@ -4,10 +4,7 @@
  * are named through the theme's `--app-…` variables, whose values live only in
  * src/theme/.
  */
-const STILL_NAMED_THE_OLD_WAY = [
-  'src/screens/collecte/collecte_screen.css',
-  'src/widgets/search_sheet.css',
-];
+const STILL_NAMED_THE_OLD_WAY = ['src/screens/collecte/collecte_screen.css'];
 
 export default {
   rules: {

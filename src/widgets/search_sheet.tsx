@@ -54,11 +54,11 @@ function SheetList(props: {
     // The sheet lets this element scroll instead of dragging the sheet.
     <div
       ref={host}
-      className="search-sheet__list ion-content-scroll-host"
+      className="search-sheet-list ion-content-scroll-host"
       role="listbox"
       aria-label={title}
     >
-      <div className="search-sheet__rows" style={{ height: virtualizer.getTotalSize() }}>
+      <div className="search-sheet-rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const item = items[row.index];
           if (!item) return null;
@@ -69,12 +69,12 @@ function SheetList(props: {
               type="button"
               role="option"
               aria-selected={isSelected}
-              className="search-sheet__row"
+              className="search-sheet-row"
               style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
               onClick={() => onPick(item)}
             >
-              <span className="search-sheet__label">{item.label}</span>
-              {isSelected && <IconCheckCircle className="search-sheet__check" aria-hidden="true" />}
+              <span className="search-sheet-label">{item.label}</span>
+              {isSelected && <IconCheckCircle className="search-sheet-check" aria-hidden="true" />}
             </button>
           );
         })}
@@ -97,17 +97,17 @@ function SheetBody(props: {
   useSyncExternalStore(state.subscribe, state.snapshot);
   const keyboardInset = useKeyboardInset();
   return (
-    <div className="search-sheet__body" style={{ paddingBottom: keyboardInset }}>
-      <div className="search-sheet__head">
-        <h3 className="search-sheet__title">{title}</h3>
+    <div className="search-sheet-body" style={{ paddingBottom: keyboardInset }}>
+      <div className="search-sheet-head">
+        <h3 className="search-sheet-title">{title}</h3>
         {allowClear && selected !== null && (
-          <button type="button" className="search-sheet__clear" onClick={() => close(kClear)}>
+          <button type="button" className="search-sheet-clear" onClick={() => close(kClear)}>
             <IconClear aria-hidden="true" />
             Effacer
           </button>
         )}
       </div>
-      <label className="search-sheet__search">
+      <label className="search-sheet-search">
         <IconSearch aria-hidden="true" />
         <input
           ref={search}
@@ -126,7 +126,7 @@ function SheetBody(props: {
         )}
       </label>
       {state.filtered.length === 0 ? (
-        <p className="search-sheet__empty">Aucun résultat</p>
+        <p className="search-sheet-empty">Aucun résultat</p>
       ) : (
         <SheetList title={title} items={state.filtered} selected={selected} onPick={close} />
       )}
