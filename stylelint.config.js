@@ -4,8 +4,6 @@
  * are named through the theme's `--app-…` variables, whose values live only in
  * src/theme/.
  */
-const STILL_NAMED_THE_OLD_WAY = ['src/screens/collecte/collecte_screen.css'];
-
 export default {
   rules: {
     'selector-class-pattern': [
@@ -21,9 +19,5 @@ export default {
       { message: 'Name the colour through a theme variable (var(--app-…)) set in src/theme/' },
     ],
   },
-  overrides: [
-    { files: ['src/theme/**/*.css'], rules: { 'color-no-hex': null } },
-    { files: STILL_NAMED_THE_OLD_WAY, rules: { 'selector-class-pattern': null } },
-    { files: ['src/screens/collecte/collecte_screen.css'], rules: { 'color-no-hex': null } },
-  ],
+  overrides: [{ files: ['src/theme/**/*.css'], rules: { 'color-no-hex': null } }],
 };

@@ -73,7 +73,7 @@ async function saveUnsent(context: BrowserContext, form: Locator): Promise<strin
   const ref = await form.getByLabel('Réf. collecte').inputValue();
   await context.route('**/api/**', (route) => route.abort('connectionrefused'));
   await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
-  await expect(form.locator('.collecte-banner--result')).toContainText(
+  await expect(form.locator('.collecte-banner-result')).toContainText(
     'Enregistrée localement (hors-ligne).',
   );
   await context.unroute('**/api/**');

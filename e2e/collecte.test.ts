@@ -55,10 +55,10 @@ test.describe('with the position granted', () => {
     await shot(page, 'filled');
 
     await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
-    await expect(form.locator('.collecte-banner--result')).toHaveText(
+    await expect(form.locator('.collecte-banner-result')).toHaveText(
       'Collecte enregistrée hors-ligne.',
     );
-    await expect(form.locator('.collecte-banner--result')).toBeInViewport();
+    await expect(form.locator('.collecte-banner-result')).toBeInViewport();
     await expect(field(form, 'Pays *')).toContainText('Sélectionner...');
     await expect(form.getByLabel('Réf. collecte')).toHaveCount(0);
     await shot(page, 'saved-offline');
@@ -93,12 +93,12 @@ test.describe('with the position granted', () => {
     await shot(page, 'betail');
 
     await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
-    await expect(form.locator('.collecte-banner--result')).toHaveText(
+    await expect(form.locator('.collecte-banner-result')).toHaveText(
       'Collecte enregistrée et synchronisée ✓',
     );
     expect(await serverRefs(request)).toContain(ref);
     await form.getByRole('button', { name: 'Fermer' }).click();
-    await expect(form.locator('.collecte-banner--result')).toHaveCount(0);
+    await expect(form.locator('.collecte-banner-result')).toHaveCount(0);
     await expect(form.getByRole('button', { name: 'Bétail' })).toHaveAttribute(
       'aria-pressed',
       'true',

@@ -38,7 +38,7 @@ function pushable(record: Listed, refcollecte: string): Record<string, unknown> 
 }
 
 const PUSH = '**/api/sync/collectes';
-const outcomeOf = (form: Locator) => form.locator('.collecte-banner--result');
+const outcomeOf = (form: Locator) => form.locator('.collecte-banner-result');
 
 /** Fills the form's required answers for maize; answers the reference it proposes. */
 async function fill(page: Page): Promise<{ form: Locator; ref: string }> {
@@ -177,7 +177,7 @@ test("the form's banner tells what became of its own record, not of an older one
   const { form, ref } = await fill(page);
   refused = ref;
   await save(form, `Enregistrée sur l'appareil, refusée par le serveur : ${reason}`);
-  await expect(outcomeOf(form)).toHaveClass(/collecte-banner--warning/);
+  await expect(outcomeOf(form)).toHaveClass(/collecte-banner-warning/);
   await outcomeOf(form).scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('form-refused.png') });
 

@@ -34,7 +34,7 @@ test('a second record at the same place takes at most 8 taps, against 19 from an
     type: 'taps',
     description: `second record: ${second.taps}, from an empty form: ${first.taps}`,
   });
-  await expect(form.locator('.collecte-banner--result')).not.toContainText('impossible');
+  await expect(form.locator('.collecte-banner-result')).not.toContainText('impossible');
 
   await form.getByRole('button', { name: 'Nouvelle collecte au même endroit' }).click();
   await expect(form.getByRole('button', { name: 'Nouvelle collecte au même endroit' })).toHaveCount(

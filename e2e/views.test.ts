@@ -42,7 +42,7 @@ async function saveOnForm(page: Page, produit: string, expectedOutcome: string):
   await form.getByLabel('Prix par emballage').fill('25000');
   const ref = await form.getByLabel('Réf. collecte').inputValue();
   await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
-  const outcome = form.locator('.collecte-banner--result');
+  const outcome = form.locator('.collecte-banner-result');
   await expect(outcome).toHaveText(expectedOutcome);
   await outcome.getByRole('button', { name: 'Fermer' }).click();
   await expect(outcome).toHaveCount(0);

@@ -57,7 +57,7 @@ async function storeBacklog(page: Page): Promise<CollecteModel> {
   await answerRequired(form, 'maïs blanc');
   await form.getByLabel('Prix par emballage').fill('25000');
   await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
-  await form.locator('.collecte-banner--result').waitFor();
+  await form.locator('.collecte-banner-result').waitFor();
   await page.unroute('**/api/**');
 
   const [[row] = []] = await siteDatabase(page, [{ sql: 'SELECT * FROM collectes' }]);

@@ -5,7 +5,7 @@ import { siteDatabase } from '../support/site_storage';
 import { PUSH, expect, serverPayload, test } from './fixtures';
 import { fillRecord, resultBanner, saveButton } from './flows';
 
-const dateLine = (form: Locator) => form.locator('.collecte-date__text');
+const dateLine = (form: Locator) => form.locator('.collecte-date-text');
 
 /**
  * Typing into the date field, digits only, in the order of the field's own

@@ -11,7 +11,7 @@ export async function fillRecord(form: Locator, valeurFob = '1 250 000'): Promis
 export const saveButton = (form: Locator) =>
   form.getByRole('button', { name: 'Enregistrer la collecte' });
 
-export const resultBanner = (form: Locator) => form.locator('.collecte-banner--result');
+export const resultBanner = (form: Locator) => form.locator('.collecte-banner-result');
 
 /** The notice (snack bar) showing that text. */
 export const notice = (page: Page, text: string | RegExp) =>

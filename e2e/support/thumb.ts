@@ -35,7 +35,7 @@ export class Thumb {
 
   async save(): Promise<void> {
     await this.tap(this.form.getByRole('button', { name: 'Enregistrer la collecte' }));
-    await expect(this.form.locator('.collecte-banner--result')).toBeVisible();
+    await expect(this.form.locator('.collecte-banner-result')).toBeVisible();
   }
 }
 

@@ -5,7 +5,7 @@ export function CpcField({ state, title }: OwnLineProps) {
     <div className="collecte-cpc" role="radiogroup" aria-label={title}>
       <strong>{title} : </strong>
       {(['Import', 'Export'] as const).map((regime) => (
-        <label key={regime} className="collecte-cpc__choice">
+        <label key={regime} className="collecte-cpc-choice">
           <input
             type="radio"
             name="cpcRegime"

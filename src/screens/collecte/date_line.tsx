@@ -35,7 +35,7 @@ export function DateLine({ state, title }: OwnLineProps) {
     <div className="collecte-date-line">
       <div className="collecte-date">
         <IconCalendar aria-hidden="true" />
-        <span className="collecte-date__text">
+        <span className="collecte-date-text">
           {title} : {displayDate(state.dateSaisie)}
         </span>
         <IconChevronRight aria-hidden="true" />
@@ -63,7 +63,7 @@ export function DateLine({ state, title }: OwnLineProps) {
         />
       </div>
       {state.dateRefused && (
-        <span id="collecte-date-refused" className="collecte-date__error" role="alert">
+        <span id="collecte-date-refused" className="collecte-date-error" role="alert">
           {DATE_REFUSED}
         </span>
       )}

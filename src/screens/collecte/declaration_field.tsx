@@ -6,7 +6,7 @@ export function DeclarationField({ state, title }: OwnLineProps) {
   const field = useRevealWhen<HTMLLabelElement>(state.declarationRequis);
   return (
     <label ref={field} className="collecte-input collecte-select">
-      <span className="collecte-input__label">{title}</span>
+      <span className="collecte-input-label">{title}</span>
       <select
         value={state.declarationDouane}
         aria-invalid={state.declarationRequis}
@@ -16,7 +16,7 @@ export function DeclarationField({ state, title }: OwnLineProps) {
         <option value="oui">Oui</option>
         <option value="non">Non</option>
       </select>
-      {state.declarationRequis && <span className="collecte-input__error">Requis</span>}
+      {state.declarationRequis && <span className="collecte-input-error">Requis</span>}
     </label>
   );
 }

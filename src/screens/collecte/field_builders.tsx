@@ -44,7 +44,7 @@ function dd(field: ChoiceField, state: S): ReactNode {
 function text(field: TextField, state: S): ReactNode {
   return (
     <label className="collecte-input">
-      <span className="collecte-input__label">{titleOf(field)}</span>
+      <span className="collecte-input-label">{titleOf(field)}</span>
       <input
         type="text"
         inputMode={field.kind === 'number' ? 'decimal' : 'text'}
@@ -58,8 +58,8 @@ function text(field: TextField, state: S): ReactNode {
 
 function readonly(title: string, value: string): ReactNode {
   return (
-    <label className="collecte-input collecte-input--readonly">
-      <span className="collecte-input__label">{title}</span>
+    <label className="collecte-input collecte-input-readonly">
+      <span className="collecte-input-label">{title}</span>
       <input type="text" value={value} disabled />
     </label>
   );

@@ -16,7 +16,7 @@ export function ResultBanner({ state }: { state: S }) {
   return (
     <div ref={banner} className="collecte-result">
       <div
-        className={`collecte-banner collecte-banner--result collecte-banner--${state.bannerTone}`}
+        className={`collecte-banner collecte-banner-result collecte-banner-${state.bannerTone}`}
         role="status"
       >
         {state.bannerTone === 'success' ? (
@@ -24,7 +24,7 @@ export function ResultBanner({ state }: { state: S }) {
         ) : (
           <IconWarning aria-hidden="true" />
         )}
-        <strong className="collecte-banner__text">{state.bannerMsg}</strong>
+        <strong className="collecte-banner-text">{state.bannerMsg}</strong>
         <button type="button" aria-label="Fermer" onClick={() => state.closeBanner()}>
           <IconClose aria-hidden="true" />
         </button>
@@ -41,17 +41,17 @@ export function ResultBanner({ state }: { state: S }) {
 
 export function RefVideBanner({ state }: { state: S }) {
   return (
-    <div className="collecte-banner collecte-banner--empty" role="alert">
-      <div className="collecte-banner__line">
+    <div className="collecte-banner collecte-banner-empty" role="alert">
+      <div className="collecte-banner-line">
         <IconWarning aria-hidden="true" />
-        <span className="collecte-banner__text">
+        <span className="collecte-banner-text">
           Listes vides : le référentiel n&apos;a pas été chargé.
         </span>
       </div>
-      {state.refError !== null && <p className="collecte-banner__error">{state.refError}</p>}
+      {state.refError !== null && <p className="collecte-banner-error">{state.refError}</p>}
       <button
         type="button"
-        className="collecte-banner__reload"
+        className="collecte-banner-reload"
         onClick={() => void state.loadRef({ forceNetwork: true })}
       >
         <IconDownload aria-hidden="true" />
@@ -63,9 +63,9 @@ export function RefVideBanner({ state }: { state: S }) {
 
 export function DraftBanner({ state }: { state: S }) {
   return (
-    <div className="collecte-banner collecte-banner--draft" role="status">
+    <div className="collecte-banner collecte-banner-draft" role="status">
       <IconRestore aria-hidden="true" />
-      <span className="collecte-banner__text">Saisie précédente restaurée.</span>
+      <span className="collecte-banner-text">Saisie précédente restaurée.</span>
       <button type="button" onClick={() => void state.reset()}>
         Abandonner
       </button>

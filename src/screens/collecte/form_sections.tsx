@@ -22,11 +22,11 @@ export function FormSections({ state }: { state: CollecteScreenState }) {
     const SectionIcon = SECTION_ICONS[id];
     return (
       <section key={id} className="collecte-section" aria-label={title}>
-        <h3 className="collecte-section__head">
+        <h3 className="collecte-section-head">
           <SectionIcon aria-hidden="true" />
           {title}
         </h3>
-        <div className="collecte-section__body">{lines(fields, state)}</div>
+        <div className="collecte-section-body">{lines(fields, state)}</div>
       </section>
     );
   });

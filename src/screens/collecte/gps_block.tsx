@@ -26,21 +26,21 @@ const GPS_LOOK: Record<
     color: AppColors.danger,
     text: AppColors.dangerText,
     border: AppColors.danger,
-    fill: '#fff',
+    fill: AppColors.surface,
   },
   error: {
     icon: IconWarning,
     color: AppColors.warning,
     text: AppColors.warningText,
     border: AppColors.warning,
-    fill: '#fff',
+    fill: AppColors.surface,
   },
   detecting: {
     icon: IconMyLocation,
     color: AppColors.primary,
     text: AppColors.primary,
     border: AppColors.border,
-    fill: '#fff',
+    fill: AppColors.surface,
   },
 };
 
@@ -53,20 +53,20 @@ export function GpsBlock({ state, title }: OwnLineProps) {
       data-status={state.gpsStatus}
       style={{ borderColor: look.border, background: look.fill, color: look.color }}
     >
-      <IconLocationOn className="collecte-gps__pin" aria-hidden="true" />
-      <div className="collecte-gps__column">
-        <strong className="collecte-gps__title">{title}</strong>
-        <span className="collecte-gps__status" role="status">
+      <IconLocationOn className="collecte-gps-pin" aria-hidden="true" />
+      <div className="collecte-gps-column">
+        <strong className="collecte-gps-title">{title}</strong>
+        <span className="collecte-gps-status" role="status">
           {state.gpsStatus === 'detecting' && <IonSpinner name="crescent" />}
           <StatusIcon aria-hidden="true" />
-          <span className="collecte-gps__message" style={{ color: look.text }}>
+          <span className="collecte-gps-message" style={{ color: look.text }}>
             {state.gpsMsg}
           </span>
         </span>
       </div>
       <button
         type="button"
-        className="collecte-gps__locate"
+        className="collecte-gps-locate"
         aria-label="Localiser"
         onClick={() => void state.detectGPS()}
       >
