@@ -122,6 +122,20 @@ export default tseslint.config(
     }),
   },
   {
+    // The style sheets' rule for code: a colour is the theme's, taken from src/theme/app_theme.ts.
+    files: ['src/**'],
+    ignores: ['src/theme/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'Take the colour from the theme (AppColors and its kin in src/theme/).',
+        },
+      ],
+    },
+  },
+  {
     files: ['tests/**'],
     rules: {
       'no-restricted-imports': [
