@@ -91,6 +91,18 @@ describe('ParametresScreenState', () => {
     expect(switches(await loaded())).toEqual([false, true, true]);
   });
 
+  it('keeps a tap made before the page has read the stored settings, and the other stored switches', async () => {
+    await LocalStore.saveSettings({ syncAuto: false, modeHorsLigne: false, donneesMobile: false });
+    const state = new ParametresScreenState();
+    const reading = state.init();
+    state.setSetting('donneesMobile', true);
+    await reading;
+    expect(switches(state)).toEqual([false, false, true]);
+    await expect
+      .poll(() => LocalStore.getSettings())
+      .toEqual({ syncAuto: false, modeHorsLigne: false, donneesMobile: true });
+  });
+
   describe('syncNow', () => {
     /** The server accepts every record but the one it is told to refuse. */
     const answerRefusing =

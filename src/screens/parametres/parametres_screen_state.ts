@@ -3,6 +3,7 @@ import type { Json, JsonObject } from '../../models/json';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { LocalStore } from '../../services/local_store';
 import { OfflineDb } from '../../services/offline_db';
+import { oneAtATime } from '../../services/one_at_a_time';
 import { onRecordsChanged } from '../../services/records_changed';
 import { RescueExport } from '../../services/rescue_export';
 import { SyncScheduler } from '../../services/sync_scheduler';
@@ -24,6 +25,8 @@ const DEFAULTS: Readonly<Record<SettingKey, boolean>> = {
   donneesMobile: false,
 };
 
+const SETTING_KEYS = Object.keys(DEFAULTS) as SettingKey[];
+
 const readSetting = (map: JsonObject, key: SettingKey): boolean => {
   const value: Json | undefined = map[key];
   return typeof value === 'boolean' ? value : DEFAULTS[key];
@@ -38,6 +41,10 @@ export class ParametresScreenState extends LogoutScreenState {
   syncing = false;
   refreshing = false;
   exportDialogOpen = false;
+  /** Switches tapped on this page: a read of the stored map still under way must not undo them. */
+  private readonly edited = new Set<SettingKey>();
+  /** One write at a time; taps during a write share the next one, which writes them all. */
+  private readonly saveSoon = oneAtATime(() => this.save());
 
   readonly apiBaseUrl = apiBaseUrl();
   readonly appVersion = '1.0.0 (build 1)';
@@ -52,9 +59,9 @@ export class ParametresScreenState extends LogoutScreenState {
       const settings = await LocalStore.getSettings();
       const pending = await OfflineDb.countPending();
       const online = await ConnectivityService.isOnline();
-      this.syncAuto = readSetting(settings, 'syncAuto');
-      this.modeHorsLigne = readSetting(settings, 'modeHorsLigne');
-      this.donneesMobile = readSetting(settings, 'donneesMobile');
+      for (const key of SETTING_KEYS) {
+        if (!this.edited.has(key)) this[key] = readSetting(settings, key);
+      }
       this.pendingCount = pending;
       this.online = online;
       this.redraw();
@@ -90,18 +97,27 @@ export class ParametresScreenState extends LogoutScreenState {
   /** The switch moves at once; the write follows without holding it back. */
   setSetting(key: SettingKey, value: boolean): void {
     this[key] = value;
+    this.edited.add(key);
     this.redraw();
-    void this.save();
+    void this.saveSoon();
   }
 
   /**
-   * Always the whole map: `saveSettings` replaces the stored one. A switch
-   * turned on may allow the automatic push that was waiting for it.
+   * Always the whole map, since `saveSettings` replaces the stored one: the
+   * switches tapped on this page over what is stored, so a tap made before
+   * the page had read the stored map cannot write defaults over the others.
+   * A switch turned on may allow the automatic push that was waiting for it.
    */
   private async save(): Promise<void> {
-    const { syncAuto, modeHorsLigne, donneesMobile } = this;
     try {
-      await LocalStore.saveSettings({ syncAuto, modeHorsLigne, donneesMobile });
+      // An unreadable stored map is replaced by what the page shows.
+      const stored = await LocalStore.getSettings().catch(() => undefined);
+      const settings: JsonObject = {};
+      for (const key of SETTING_KEYS) {
+        const mine = stored === undefined || this.edited.has(key);
+        settings[key] = mine ? this[key] : readSetting(stored, key);
+      }
+      await LocalStore.saveSettings(settings);
     } catch {
       return;
     }
