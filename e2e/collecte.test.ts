@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { loginOnline } from './support/app';
+import { loginOnline, waitForServiceWorker } from './support/app';
 import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
@@ -40,9 +40,7 @@ test.describe('with the position granted', () => {
     await expect(form.locator('.collecte-gps')).toHaveAttribute('data-status', 'ok');
 
     // Offline, the app opens from its service worker.
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await waitForServiceWorker(page);
     await context.setOffline(true);
     await answerRequired(form, 'maïs blanc');
     await expect(form.getByLabel('Code HS')).toHaveValue('1005.90');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { fillLogin } from './support/app';
+import { fillLogin, waitForServiceWorker } from './support/app';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 import { removeDataDir, startServer } from './support/server';
@@ -24,9 +24,7 @@ test('after one online visit the app starts and logs in with the server stopped'
     await page.goto(`${server.url}/`);
     await fillLogin(page, DEMO);
     await expect(page).toHaveURL(/\/home$/);
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
+    await waitForServiceWorker(page);
     await page.evaluate(() => navigator.serviceWorker.ready);
 
     await server.stop();

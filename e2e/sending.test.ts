@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Download, Locator, Page } from '@playwright/test';
-import { fillLogin, loginOnline } from './support/app';
+import { fillLogin, loginOnline, waitForServiceWorker } from './support/app';
 import { goTo, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { PUSH, expect, oneEach, serverCopies, test } from './faults/fixtures';
@@ -47,12 +47,6 @@ function revokeEverySession(server: RunningServer): void {
   } finally {
     db.close();
   }
-}
-
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
 }
 
 async function logout(page: Page): Promise<void> {

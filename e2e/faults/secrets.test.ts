@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { fillLogin, loginOnline } from '../support/app';
+import { fillLogin, loginOnline, waitForServiceWorker } from '../support/app';
 import { DEMO } from '../support/demo';
 import { expect, test } from './fixtures';
 import { goTo, openForm } from '../support/collecte_form';
@@ -74,9 +74,7 @@ test('the session token and the password never appear in clear on the device, in
   await syncFromList(page);
   const authorised = faults.of('POST /api/sync/collectes');
   expect(authorised.map((e) => e.requestHeaders.authorization)).toContain(`Bearer ${token}`);
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
+  await waitForServiceWorker(page);
 
   const whileLoggedIn = await readableStorage(page);
   await page.waitForURL('**/home');

@@ -37,3 +37,10 @@ export async function logoutFromSettings(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'Déconnecter' }).click();
   await page.waitForURL('**/login');
 }
+
+/** Waits until the service worker controls the page, so a reload finds the app with no network. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+}
