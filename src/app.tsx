@@ -8,7 +8,6 @@ import '@fontsource/outfit/600.css';
 import '@fontsource/outfit/700.css';
 import '@fontsource/outfit/800.css';
 import './theme/theme.css';
-import { IonApp } from '@ionic/react';
 import { Suspense, lazy, useEffect, useState, type CSSProperties, type ComponentType } from 'react';
 import { BrowserRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { LoginScreen } from './screens/login/login_screen';
@@ -60,12 +59,12 @@ export function startAtSplash(): void {
 
 export function QuenbarApp() {
   return (
-    <IonApp style={theme}>
+    <ion-app style={theme}>
       <BrowserRouter>
         <SessionRoutes />
       </BrowserRouter>
       <NoticeHost />
-    </IonApp>
+    </ion-app>
   );
 }
 

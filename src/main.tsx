@@ -1,9 +1,9 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { QuenbarApp, startAtSplash } from './app';
 import { platform } from './platform';
 import { installDevicePlatform } from './platform/device_platform';
+import { setupIonic } from './ui/ionic_elements';
 import { showNotice } from './ui/notices';
 import { ConnectivityService } from './services/connectivity_service';
 import { AppColors, NoticeColors } from './theme/app_theme';
@@ -14,7 +14,7 @@ const OTHER_TAB_NOTICE =
 const OTHER_TAB_GONE = "L'autre onglet a rendu la main : l'application continue.";
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  setupIonic();
   installDevicePlatform({
     // The wait may last as long as the other tab stays open, so its notice stays
     // up until this tab has the database, and the next one replaces it.

@@ -1,5 +1,4 @@
-import { IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import wifiOff from '~icons/ic/round-wifi-off?raw';
 import { onNotice, onNoticeDismissed, type Notice } from './notices';
 import './notice_host.css';
@@ -22,24 +21,48 @@ const ICONS: Record<string, string> = {
  */
 export function NoticeHost() {
   const [notice, setNotice] = useState<Notice | null>(null);
-  useEffect(() => onNotice(setNotice), []);
-  useEffect(
-    () => onNoticeDismissed((id) => setNotice((shown) => (shown?.id === id ? null : shown))),
+  const forget = useCallback(
+    (id: number) => setNotice((shown) => (shown?.id === id ? null : shown)),
     [],
   );
+  useEffect(() => onNotice(setNotice), []);
+  useEffect(() => onNoticeDismissed(forget), [forget]);
   if (!notice) return null;
-  const icon = notice.icon === undefined ? undefined : ICONS[notice.icon];
+  return <NoticeToast key={notice.id} notice={notice} onDismissed={forget} />;
+}
+
+/**
+ * One notice, open from its first draw; it tells when it has gone by itself.
+ * Its text, timing and icon are written as the toast's attributes, which
+ * Ionic reads like its properties, so the page shows what each notice says.
+ */
+function NoticeToast({
+  notice,
+  onDismissed,
+}: {
+  notice: Notice;
+  onDismissed: (id: number) => void;
+}) {
+  const open = useCallback(
+    (toast: HTMLElement | null) => {
+      if (!toast) return;
+      const icon = notice.icon === undefined ? undefined : ICONS[notice.icon];
+      toast.setAttribute('message', notice.text);
+      toast.setAttribute('duration', String(notice.durationMs));
+      toast.setAttribute('position', 'bottom');
+      if (icon !== undefined) toast.setAttribute('icon', icon);
+      toast.setAttribute('is-open', '');
+      const dismissed = () => onDismissed(notice.id);
+      toast.addEventListener('ionToastDidDismiss', dismissed);
+      return () => toast.removeEventListener('ionToastDidDismiss', dismissed);
+    },
+    [notice, onDismissed],
+  );
   return (
-    <IonToast
-      key={notice.id}
-      isOpen
-      message={notice.text}
-      duration={notice.durationMs}
-      position="bottom"
+    <ion-toast
+      ref={open}
       className="notice"
-      style={{ '--background': notice.color }}
-      {...(icon === undefined ? {} : { icon })}
-      onDidDismiss={() => setNotice((shown) => (shown?.id === notice.id ? null : shown))}
+      style={{ '--background': notice.color } as CSSProperties}
     />
   );
 }

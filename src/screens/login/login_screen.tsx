@@ -1,5 +1,12 @@
-import { IonSpinner } from '@ionic/react';
-import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref } from 'react';
+import {
+  Suspense,
+  lazy,
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { Route, Routes, useMatch, useNavigate } from 'react-router-dom';
 import IconLock from '~icons/ic/round-lock';
 import IconLogin from '~icons/ic/round-login';
@@ -9,13 +16,23 @@ import IconVisibilityOff from '~icons/ic/round-visibility-off';
 import { AppColors } from '../../theme/app_theme';
 import { BrandImage } from '../../widgets/brand_image';
 import type { Icon } from '../../widgets/icon';
-import { ForgotPasswordScreen } from '../forgot_password/forgot_password_screen';
 import { LoginScreenState, intervalTiming, type Interval } from './login_screen_state';
 import { useScreenState } from '../../ui/use_screen_state';
 import './login_screen.css';
 
 /** The forgotten-password page, pushed above the login under its own history entry. */
 const FORGOT_PATH = 'mot-de-passe-oublie';
+
+/**
+ * Fetched when its link is tapped: its code and the Ionic form components it
+ * draws would otherwise hold back the login's first render. The service
+ * worker precaches it with the rest, so it opens offline too.
+ */
+const ForgotPasswordScreen = lazy(() =>
+  import('../forgot_password/forgot_password_screen').then((module) => ({
+    default: module.ForgotPasswordScreen,
+  })),
+);
 
 /**
  * The page of `/login`. Its state lives as long as the route, so the values
@@ -138,7 +155,14 @@ export function LoginScreen() {
         </div>
       </div>
       <Routes>
-        <Route path={FORGOT_PATH} element={<ForgotPasswordScreen />} />
+        <Route
+          path={FORGOT_PATH}
+          element={
+            <Suspense fallback={null}>
+              <ForgotPasswordScreen />
+            </Suspense>
+          }
+        />
       </Routes>
     </>
   );
@@ -190,7 +214,7 @@ function LoginButton({ loading }: { loading: boolean }) {
   return (
     <button type="submit" className="login-button" disabled={loading}>
       {loading ? (
-        <IonSpinner
+        <ion-spinner
           name="circular"
           className="login-button-spinner"
           aria-label="Connexion en cours"

@@ -1,4 +1,3 @@
-import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { AppColors } from '../../theme/app_theme';
 import { BrandImage } from '../../widgets/brand_image';
@@ -15,7 +14,7 @@ export function SplashScreen() {
         <BrandImage image="icon" fallbackSize={56} fallbackColor={AppColors.primary} />
       </div>
       <div className="splash-brand">QUENBAR</div>
-      <IonSpinner name="circular" className="splash-spinner" />
+      <ion-spinner name="circular" className="splash-spinner" />
     </div>
   );
 }
