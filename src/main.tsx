@@ -13,7 +13,7 @@ const OTHER_TAB_NOTICE =
   'Quenbar TELMO est déjà ouvert dans un autre onglet. Fermez-le pour continuer.';
 const OTHER_TAB_GONE = "L'autre onglet a rendu la main : l'application continue.";
 
-async function main(): Promise<void> {
+function main(): void {
   setupIonic();
   installDevicePlatform({
     // The wait may last as long as the other tab stays open, so its notice stays
@@ -23,8 +23,10 @@ async function main(): Promise<void> {
       else showNotice(OTHER_TAB_GONE, NoticeColors.success);
     },
   });
-  await platform().device.lockPortrait();
-  await platform().device.setSystemBars(AppColors.primaryDeep);
+  // Neither can fail, and the first frame needs neither: in a browser the orientation
+  // plugin's code is fetched first, which held the splash back by a round trip.
+  void platform().device.lockPortrait();
+  void platform().device.setSystemBars(AppColors.primaryDeep);
   ConnectivityService.start();
 
   // A new version installs and takes control in the background; reloading the
@@ -36,4 +38,4 @@ async function main(): Promise<void> {
   if (root) createRoot(root).render(<QuenbarApp />);
 }
 
-void main();
+main();
