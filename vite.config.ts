@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import Icons from 'unplugin-icons/vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHintForEntry } from './build/compile_hint_plugin.ts';
 import { compressBuild } from './build/compress_plugin.ts';
 
 // Ionic declares no side effects, so without this every component ships.
@@ -43,6 +44,7 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//],
       },
     }),
+    compileHintForEntry(),
     compressBuild(),
   ],
   build: {
