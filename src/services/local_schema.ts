@@ -1,5 +1,8 @@
 import type { SqlDriver, SqlTx } from '../platform/sqlite/types';
 
+/** Rows that still wait to go to the server, refused ones included. */
+export const UNSENT = "syncStatus IN ('pending','error')";
+
 /**
  * Additions to the records table's layout that leave its schema version as it
  * is: each one is detected and made on open, keeping every row.
@@ -28,4 +31,15 @@ export async function createDraftTable(db: SqlTx): Promise<void> {
 /** Whether rows without owner are left to adopt. */
 export async function hasUnownedRows(db: SqlDriver): Promise<boolean> {
   return (await db.query("SELECT 1 FROM collectes WHERE userId = '' LIMIT 1")).length > 0;
+}
+
+/**
+ * The unsent rows of each owner in the order a push sends them. Only those
+ * rows are in it, so a push reads them without passing over the synced
+ * history, and a status written as sent takes its row out. The condition is
+ * the one the reads of unsent rows spell, which is what lets SQLite use it.
+ */
+export async function createUnsentIndex(db: SqlTx): Promise<void> {
+  await db.exec(`CREATE INDEX IF NOT EXISTS collectes_unsent ON collectes (userId, createdAt)
+  WHERE ${UNSENT}`);
 }

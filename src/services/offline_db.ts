@@ -2,8 +2,19 @@ import { CollecteModel, type CollecteRow, type SyncStatus } from '../models/coll
 import { localTimestamp } from '../models/local_time';
 import { freeRef } from '../models/record_ref';
 import { platform, processWide } from '../platform';
-import { APP_DATABASE, type SqlDriver, type SqlTx } from '../platform/sqlite/types';
-import { addOwnerColumn, createDraftTable, hasUnownedRows } from './local_schema';
+import {
+  APP_DATABASE,
+  type SqlDriver,
+  type SqlStatement,
+  type SqlTx,
+} from '../platform/sqlite/types';
+import {
+  addOwnerColumn,
+  createDraftTable,
+  createUnsentIndex,
+  hasUnownedRows,
+  UNSENT,
+} from './local_schema';
 import { currentOwner } from './owner';
 import { notifyRecordsChanged } from './records_changed';
 
@@ -41,7 +52,6 @@ const CREATE_TABLE = `CREATE TABLE collectes (
 const WRITTEN = [...COLUMNS, 'userId'] as const;
 const COLUMN_LIST = WRITTEN.join(', ');
 const PLACEHOLDERS = WRITTEN.map(() => '?').join(', ');
-const UNSENT = "syncStatus IN ('pending','error')";
 
 const UPSERT = `INSERT OR REPLACE INTO collectes (${COLUMN_LIST}) VALUES (${PLACEHOLDERS})`;
 
@@ -87,6 +97,7 @@ async function open(): Promise<SqlDriver> {
     await db.transaction(async (tx) => {
       await addOwnerColumn(tx);
       await createDraftTable(tx);
+      await createUnsentIndex(tx);
     });
     slot.unowned = await hasUnownedRows(db);
   }
@@ -213,15 +224,41 @@ async function updateStatus(
   notifyRecordsChanged();
 }
 
+/** Bound values per statement stay well under the smallest limit SQLite builds have. */
+const REFS_PER_UPDATE = 500;
+
 /**
- * Many statuses as one transaction (one flush of the file), all or none, in
- * order, so a reference named twice ends with its last status.
+ * Many statuses as one transaction (one flush of the file), all or none; a
+ * reference named twice ends with its last status. Records sharing a status
+ * and error are written by one statement, which costs the engine far less
+ * than one statement per record.
  */
 async function updateStatuses(updates: readonly StatusUpdate[]): Promise<void> {
   if (updates.length === 0) return;
   const db = await database();
-  await db.batch(updates.map((update) => ({ sql: UPDATE_STATUS, params: statusValues(update) })));
+  await db.batch(statusStatements(updates));
   notifyRecordsChanged();
+}
+
+function statusStatements(updates: readonly StatusUpdate[]): SqlStatement[] {
+  const latest = new Map(updates.map((update) => [update.refcollecte, update]));
+  const alike = new Map<string, { status: SyncStatus; error: string | null; refs: string[] }>();
+  for (const { refcollecte, status, error = null } of latest.values()) {
+    const key = JSON.stringify([status, error]);
+    const group = alike.get(key) ?? { status, error, refs: [] };
+    group.refs.push(refcollecte);
+    alike.set(key, group);
+  }
+  return [...alike.values()].flatMap(({ status, error, refs }) =>
+    Array.from({ length: Math.ceil(refs.length / REFS_PER_UPDATE) }, (_, part) => {
+      const some = refs.slice(part * REFS_PER_UPDATE, (part + 1) * REFS_PER_UPDATE);
+      return {
+        sql: `UPDATE collectes SET syncStatus = ?, syncError = ?
+          WHERE refcollecte IN (${some.map(() => '?').join(', ')})`,
+        params: [status, error, ...some],
+      };
+    }),
+  );
 }
 
 /**

@@ -125,6 +125,43 @@ describe('OfflineDb writes', () => {
     expect(createdAt('R')).toEqual(before);
   });
 
+  it('writes a set of statuses: a reference named twice ends with its last, each error its own', async () => {
+    for (const ref of ['A', 'B', 'C', 'D', 'E']) await OfflineDb.upsert(record(ref));
+    await OfflineDb.updateStatuses([
+      { refcollecte: 'B', status: 'synced' },
+      { refcollecte: 'A', status: 'error', error: 'Produit inconnu' },
+      { refcollecte: 'C', status: 'error', error: 'Marché inconnu' },
+      { refcollecte: 'A', status: 'synced' },
+      { refcollecte: 'D', status: 'error', error: '' },
+      { refcollecte: 'missing', status: 'synced' },
+      { refcollecte: 'E', status: 'error', error: 'Produit inconnu' },
+    ]);
+    const statuses = inspect((db) =>
+      db.prepare('SELECT refcollecte, syncStatus, syncError FROM collectes ORDER BY 1').all(),
+    );
+    expect(statuses).toEqual([
+      { refcollecte: 'A', syncStatus: 'synced', syncError: null },
+      { refcollecte: 'B', syncStatus: 'synced', syncError: null },
+      { refcollecte: 'C', syncStatus: 'error', syncError: 'Marché inconnu' },
+      { refcollecte: 'D', syncStatus: 'error', syncError: '' },
+      { refcollecte: 'E', syncStatus: 'error', syncError: 'Produit inconnu' },
+    ]);
+  });
+
+  it('writes more statuses at once than one statement can name', async () => {
+    await OfflineDb.countPending();
+    const many = Array.from({ length: 1_200 }, (_, i) => `AGR-BF-2026-03-14-${i}`);
+    inspect((db) => {
+      const insert = db.prepare(
+        "INSERT INTO collectes (refcollecte, syncStatus, createdAt) VALUES (?, 'pending', ?)",
+      );
+      db.transaction(() => many.forEach((ref, i) => insert.run(ref, String(i).padStart(4, '0'))))();
+    });
+    expect(await OfflineDb.countPending()).toBe(1_200);
+    await OfflineDb.updateStatuses(many.map((refcollecte) => ({ refcollecte, status: 'synced' })));
+    expect(await OfflineDb.countPending()).toBe(0);
+  });
+
   it('changes nothing when updating a reference that has no row', async () => {
     await OfflineDb.upsert(record('R'));
     await OfflineDb.updateStatus('missing', 'synced');
