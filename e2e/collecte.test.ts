@@ -160,6 +160,25 @@ test('the sheet searches its labels ignoring capitals and spaces around the quer
   await expect(field(form, 'Pays de chargement')).toContainText('Sélectionner...');
 });
 
+test('the sheet draws the rows it is scrolled to, and a new result starts at its first row', async ({
+  page,
+}) => {
+  await loginOnline(page);
+  const form = await openForm(page);
+  await field(form, 'Pays *').click();
+  const sheet = sheetOf(page);
+  const list = sheet.getByRole('listbox');
+  await expect(sheet.getByRole('option').first()).toHaveText('Burkina Faso');
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(sheet.getByRole('option', { name: 'Cameroun' })).toBeInViewport();
+  // Twelve countries hold an "i": still more than the sheet shows at once.
+  await sheet.getByLabel('Rechercher...').fill('i');
+  await expect(sheet.getByRole('option', { name: 'Burkina Faso' })).toBeInViewport();
+  await expect(list).toHaveJSProperty('scrollTop', 0);
+  await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(sheet.getByRole('option', { name: 'Liberia' })).toBeInViewport();
+});
+
 test('an unanswered declaration shows "Requis" and nothing else', async ({ page }) => {
   await loginOnline(page);
   const form = await openForm(page);

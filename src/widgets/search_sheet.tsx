@@ -1,5 +1,4 @@
 import { IonModal } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import IconCheckCircle from '~icons/ic/round-check-circle';
 import IconClear from '~icons/ic/round-clear';
@@ -7,6 +6,7 @@ import IconClose from '~icons/ic/round-close';
 import IconSearch from '~icons/ic/round-search';
 import type { RefItem } from '../models/ref_item';
 import { kClear, SearchSheetState } from './search_sheet_state';
+import { useRowWindow } from './search_sheet_window';
 import './search_sheet.css';
 
 const BREAKPOINTS = [0, 0.4, 0.7, 0.95];
@@ -37,19 +37,27 @@ function SheetList(props: {
 }) {
   const { title, items, selected, onPick } = props;
   const host = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => host.current,
-    estimateSize: () => ROW_HEIGHT,
-    // Every row drawn is restyled at each key, so only a few wait off screen.
-    overscan: 3,
-  });
-  // A new result starts at its first row. Writing the scroll position makes the
-  // browser lay the page out there and then, so it is written only when the
-  // list has moved (the virtualiser follows the scroll events).
-  useEffect(() => {
-    if (virtualizer.scrollOffset) virtualizer.scrollToOffset(0);
-  }, [items, virtualizer]);
+  // Every row drawn is restyled at each key, so only a few wait off screen.
+  const { first, end } = useRowWindow(host, items, items.length, ROW_HEIGHT, 3);
+  const rows = [];
+  for (let index = first; index < end; index += 1) {
+    const item = items[index]!;
+    const isSelected = selected?.id === item.id;
+    rows.push(
+      <button
+        key={index}
+        type="button"
+        role="option"
+        aria-selected={isSelected}
+        className="search-sheet-row"
+        style={{ transform: `translateY(${index * ROW_HEIGHT}px)` }}
+        onClick={() => onPick(item)}
+      >
+        <span className="search-sheet-label">{item.label}</span>
+        {isSelected && <IconCheckCircle className="search-sheet-check" aria-hidden="true" />}
+      </button>,
+    );
+  }
   return (
     // The sheet lets this element scroll instead of dragging the sheet.
     <div
@@ -58,26 +66,8 @@ function SheetList(props: {
       role="listbox"
       aria-label={title}
     >
-      <div className="search-sheet-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const item = items[row.index];
-          if (!item) return null;
-          const isSelected = selected?.id === item.id;
-          return (
-            <button
-              key={row.key}
-              type="button"
-              role="option"
-              aria-selected={isSelected}
-              className="search-sheet-row"
-              style={{ height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
-              onClick={() => onPick(item)}
-            >
-              <span className="search-sheet-label">{item.label}</span>
-              {isSelected && <IconCheckCircle className="search-sheet-check" aria-hidden="true" />}
-            </button>
-          );
-        })}
+      <div className="search-sheet-rows" style={{ height: items.length * ROW_HEIGHT }}>
+        {rows}
       </div>
     </div>
   );

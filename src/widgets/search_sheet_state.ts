@@ -8,6 +8,12 @@ export const kCancel = new RefItem(-999991, '__cancel__', {});
 /** Results kept for going back (erasing a key lands on a query already answered). */
 const KEPT_RESULTS = 32;
 
+/** What one query lists: the items' positions (to narrow from) and the items themselves (to draw). */
+interface Listing {
+  positions: readonly number[];
+  items: readonly RefItem[];
+}
+
 /**
  * What an open sheet lists. The labels are lower-cased once, when it opens.
  * A query that holds the previous one can only narrow its result, so it is
@@ -18,8 +24,8 @@ export class SearchSheetState extends ScreenState {
   query = '';
   filtered: readonly RefItem[];
   private readonly lowered: readonly string[];
-  /** Normalised query → the positions in `items` of what it lists. */
-  private readonly answered = new Map<string, readonly number[]>();
+  /** Normalised query → what it lists. */
+  private readonly answered = new Map<string, Listing>();
   private needle = '';
 
   constructor(readonly items: readonly RefItem[]) {
@@ -33,29 +39,29 @@ export class SearchSheetState extends ScreenState {
     this.query = text;
     const needle = text.toLowerCase().trim();
     if (needle !== this.needle) {
-      this.filtered = needle === '' ? this.items : this.listed(this.positionsOf(needle));
+      this.filtered = needle === '' ? this.items : this.listingOf(needle).items;
       this.needle = needle;
     }
     this.redraw();
   }
 
-  private positionsOf(needle: string): readonly number[] {
+  private listingOf(needle: string): Listing {
     const known = this.answered.get(needle);
     if (known) return known;
     const narrowed = this.needle !== '' && needle.includes(this.needle);
-    const candidates = narrowed ? this.answered.get(this.needle) : undefined;
-    const found: number[] = [];
-    if (candidates) {
-      for (const index of candidates) if (this.lowered[index]!.includes(needle)) found.push(index);
-    } else {
-      this.lowered.forEach((label, index) => label.includes(needle) && found.push(index));
-    }
+    const candidates = narrowed ? this.answered.get(this.needle)?.positions : undefined;
+    const positions: number[] = [];
+    const items: RefItem[] = [];
+    const take = (index: number) => {
+      if (!this.lowered[index]!.includes(needle)) return;
+      positions.push(index);
+      items.push(this.items[index]!);
+    };
+    if (candidates) for (const index of candidates) take(index);
+    else for (let index = 0; index < this.lowered.length; index += 1) take(index);
+    const found = { positions, items };
     if (this.answered.size >= KEPT_RESULTS) this.answered.clear();
     this.answered.set(needle, found);
     return found;
-  }
-
-  private listed(positions: readonly number[]): RefItem[] {
-    return positions.map((index) => this.items[index]!);
   }
 }
