@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { memo, useRef } from 'react';
+import { memo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import IconCloudUpload from '~icons/ic/round-cloud-upload';
 import IconInbox from '~icons/ic/round-inbox';
 import IconSearch from '~icons/ic/round-search';
@@ -57,6 +57,9 @@ const PendingBanner = memo(function PendingBannerView(props: {
   );
 });
 
+/** The banner follows the session, not the list: a key leaves it (and its sheet) as drawn. */
+const SessionBand = memo(SessionBanner);
+
 function SearchBar({ state }: { state: DonneesScreenState }) {
   return (
     <div className="donnees-search">
@@ -108,6 +111,53 @@ function Empty() {
   );
 }
 
+/** What the scrolling pane shows: it follows the state itself, so a key redraws it alone. */
+function ListArea(props: {
+  state: DonneesScreenState;
+  scrollHost: RefObject<HTMLDivElement | null>;
+}) {
+  const { state } = props;
+  useSyncExternalStore(state.subscribe, state.snapshot);
+  if (state.loading) {
+    return (
+      <div className="donnees-centre">
+        <IonSpinner name="crescent" color="primary" />
+      </div>
+    );
+  }
+  if (state.filtered.length === 0) return <Empty />;
+  return <RecordList records={state.filtered} scrollHost={props.scrollHost} />;
+}
+
+/**
+ * Ionic's content pane and refresher write their properties back to their
+ * elements at each redraw, so they are drawn again only when the list appears
+ * or goes, not at each key.
+ */
+const ListPane = memo(function ListPaneView(props: {
+  state: DonneesScreenState;
+  listShown: boolean;
+}) {
+  const { state } = props;
+  const scrollHost = useRef<HTMLDivElement>(null);
+  return (
+    <PageContent className="donnees-body" scrollY={false}>
+      {/* Offered only over the list: not on the empty state, nor while a load runs (a pull already under way still ends). */}
+      <PullToRefresh reload={() => state.refresh()} disabled={!props.listShown} />
+      {/* Ionic's refresher follows this element's scroll, the virtual list's own scroller. */}
+      <div
+        ref={scrollHost}
+        className="ion-content-scroll-host donnees-scroll"
+        tabIndex={0}
+        role="region"
+        aria-label="Liste des collectes"
+      >
+        <ListArea state={state} scrollHost={scrollHost} />
+      </div>
+    </PageContent>
+  );
+});
+
 /** "Mes collectes": the bands stay put above the list, which alone scrolls. */
 export function DonneesScreen() {
   const state = useScreenState(
@@ -117,42 +167,18 @@ export function DonneesScreen() {
       return state.listen();
     },
   );
-  const scrollHost = useRef<HTMLDivElement>(null);
-
-  const listShown = !state.loading && state.filtered.length > 0;
 
   return (
     <div className="donnees-page">
       <TopToolbar state={state} syncing={state.syncing} />
-      <SessionBanner />
+      <SessionBand />
       {state.pendingCount > 0 && (
         <PendingBanner state={state} count={state.pendingCount} syncing={state.syncing} />
       )}
       <SearchBar state={state} />
       <FiltresBar state={state} filtre={state.filtre} />
       <p className="donnees-summary">{state.filtered.length} résultat(s)</p>
-      <PageContent className="donnees-body" scrollY={false}>
-        {/* Offered only over the list: not on the empty state, nor while a load runs (a pull already under way still ends). */}
-        <PullToRefresh reload={() => state.refresh()} disabled={!listShown} />
-        {/* Ionic's refresher follows this element's scroll, the virtual list's own scroller. */}
-        <div
-          ref={scrollHost}
-          className="ion-content-scroll-host donnees-scroll"
-          tabIndex={0}
-          role="region"
-          aria-label="Liste des collectes"
-        >
-          {state.loading ? (
-            <div className="donnees-centre">
-              <IonSpinner name="crescent" color="primary" />
-            </div>
-          ) : listShown ? (
-            <RecordList records={state.filtered} scrollHost={scrollHost} />
-          ) : (
-            <Empty />
-          )}
-        </div>
-      </PageContent>
+      <ListPane state={state} listShown={!state.loading && state.filtered.length > 0} />
     </div>
   );
 }

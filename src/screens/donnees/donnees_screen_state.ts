@@ -149,7 +149,12 @@ export class DonneesScreenState extends ScreenState {
     for (const entry of candidates) {
       if (passesFilter(entry.record) && entry.text.includes(query)) entries.push(entry);
     }
-    const found = { entries, records: entries.map((entry) => entry.record) };
+    // A longer query that drops nothing keeps the very same result, so the
+    // list sees no change and draws nothing again.
+    const found =
+      last && candidates === last.entries && entries.length === candidates.length
+        ? last
+        : { entries, records: entries.map((entry) => entry.record) };
     if (this.answers.size >= KEPT_ANSWERS) this.answers.clear();
     this.answers.set(query, found);
     this.lastQuery = query;

@@ -7,21 +7,35 @@ import IconPets from '~icons/ic/round-pets';
 import IconStorefront from '~icons/ic/round-storefront';
 import type { CollecteModel } from '../../models/collecte_model';
 import { optionalText } from '../../models/json';
-import type { Icon } from '../../widgets/icon';
 import { StatusBadge } from './status_badge';
 import '../../widgets/card_surface.css';
 
+/*
+ * A card drawn for another record at each key keeps its icons: each is one
+ * element made once, which React leaves as it is instead of drawing it again.
+ */
+const FLAG = <IconFlag aria-hidden="true" />;
+const MARKET = <IconStorefront aria-hidden="true" />;
+const PRICE = <IconPayments aria-hidden="true" />;
+const DATE = <IconCalendar aria-hidden="true" />;
+const LIVESTOCK = <IconPets aria-hidden="true" />;
+const PRODUCE = <IconEco aria-hidden="true" />;
+
 /** One line of a card: the left pair takes the free width, the right pair keeps its own. */
-function Row(props: { leftIcon: Icon; left: ReactNode; rightIcon: Icon; right: ReactNode }) {
-  const { leftIcon: LeftIcon, rightIcon: RightIcon } = props;
+function Row(props: {
+  leftIcon: ReactNode;
+  left: ReactNode;
+  rightIcon: ReactNode;
+  right: ReactNode;
+}) {
   return (
     <div className="record-row">
       <span className="record-row-cell record-row-cell-grow">
-        <LeftIcon aria-hidden="true" />
+        {props.leftIcon}
         <span className="record-row-text">{props.left}</span>
       </span>
       <span className="record-row-cell">
-        <RightIcon aria-hidden="true" />
+        {props.rightIcon}
         <span className="record-row-text">{props.right}</span>
       </span>
     </div>
@@ -34,13 +48,10 @@ function titleOf(record: CollecteModel): string {
 
 /** Records never change, so a card already drawn for one is kept as it is while the list moves. */
 export const RecordCard = memo(function RecordCardView({ record }: { record: CollecteModel }) {
-  const TypeIcon = record.type === 'betail' ? IconPets : IconEco;
   return (
     <article className="record-card card-surface" data-ref={record.refcollecte}>
       <header className="record-card-head">
-        <span className="record-card-type">
-          <TypeIcon aria-hidden="true" />
-        </span>
+        <span className="record-card-type">{record.type === 'betail' ? LIVESTOCK : PRODUCE}</span>
         <span className="record-card-titles">
           <span className="record-card-title">{titleOf(record)}</span>
           <span className="record-card-ref">{record.refcollecte}</span>
@@ -49,15 +60,15 @@ export const RecordCard = memo(function RecordCardView({ record }: { record: Col
       </header>
       <div className="record-card-body">
         <Row
-          leftIcon={IconFlag}
+          leftIcon={FLAG}
           left={record.paysNom ?? '—'}
-          rightIcon={IconStorefront}
+          rightIcon={MARKET}
           right={record.marcheNom ?? '—'}
         />
         <Row
-          leftIcon={IconPayments}
+          leftIcon={PRICE}
           left={record.prixResume}
-          rightIcon={IconCalendar}
+          rightIcon={DATE}
           right={record.datecollecte}
         />
         {record.syncStatus === 'error' && record.syncError !== undefined && (

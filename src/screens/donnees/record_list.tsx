@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import type { RefObject } from 'react';
+import { memo, type RefObject } from 'react';
 import type { CollecteModel } from '../../models/collecte_model';
 import { RecordCard } from './record_card';
 
@@ -13,7 +13,7 @@ const ESTIMATED_CARD_HEIGHT = 124;
  * records draw as fast as ten; each card is measured once it is drawn, since a
  * refusal message makes it taller.
  */
-export function RecordList(props: {
+export const RecordList = memo(function RecordListView(props: {
   records: readonly CollecteModel[];
   scrollHost: RefObject<HTMLDivElement | null>;
 }) {
@@ -40,7 +40,7 @@ export function RecordList(props: {
               data-index={item.index}
               ref={virtualizer.measureElement}
               className="record-list-item"
-              style={{ transform: `translateY(${item.start}px)` }}
+              style={{ top: item.start }}
             >
               <RecordCard record={record} />
             </div>
@@ -49,4 +49,4 @@ export function RecordList(props: {
       })}
     </div>
   );
-}
+});

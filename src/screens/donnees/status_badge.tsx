@@ -3,26 +3,31 @@ import IconCloudUpload from '~icons/ic/round-cloud-upload';
 import IconPending from '~icons/ic/round-pending';
 import type { CollecteModel } from '../../models/collecte_model';
 import { AppColors } from '../../theme/app_theme';
-import type { Icon } from '../../widgets/icon';
+import type { ReactNode } from 'react';
 
 interface BadgeLook {
-  Icon: Icon;
+  /** Made once, so a badge drawn for another record keeps its icon element as it is. */
+  icon: ReactNode;
   color: string;
   /** The same hue, dark enough to read on the tint. */
   text: string;
 }
 
 const UNSENT: BadgeLook = {
-  Icon: IconCloudUpload,
+  icon: <IconCloudUpload aria-hidden="true" />,
   color: AppColors.warning,
   text: AppColors.warningText,
 };
 const VALIDATED: BadgeLook = {
-  Icon: IconCheckCircle,
+  icon: <IconCheckCircle aria-hidden="true" />,
   color: AppColors.success,
   text: AppColors.successText,
 };
-const AWAITING: BadgeLook = { Icon: IconPending, color: AppColors.info, text: AppColors.infoText };
+const AWAITING: BadgeLook = {
+  icon: <IconPending aria-hidden="true" />,
+  color: AppColors.info,
+  text: AppColors.infoText,
+};
 
 /** The sync state outranks validation: a validated record not yet accepted still shows as unsent. */
 function lookOf(record: CollecteModel): BadgeLook {
@@ -31,11 +36,11 @@ function lookOf(record: CollecteModel): BadgeLook {
 }
 
 export function StatusBadge({ record }: { record: CollecteModel }) {
-  const { Icon, color, text } = lookOf(record);
+  const { icon, color, text } = lookOf(record);
   return (
     // 0x1F alpha is the 12 % tint of the status colour.
     <span className="status-badge" style={{ color: text, background: `${color}1F` }}>
-      <Icon aria-hidden="true" />
+      {icon}
       {record.statutLabel}
     </span>
   );
