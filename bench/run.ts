@@ -119,11 +119,26 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
     ...dbRows(`all() of ${count(FULL_TABLE)} records as CollecteModel`, (s) => s.allFull),
     allAt(SMALL_TABLE, (s) => s.allSmall),
     allAt(LARGE_TABLE, (s) => s.allLarge),
-    ...browser.pushes.map((push) => ({
-      figure: `Push ${count(push.records)} pending records (${push.batches} batches)`,
-      measured: on('SyncService.pushPending (Chromium)', 'ms', push.push),
-      compared: on('its POST /sync/collectes requests alone', 'ms', push.requests),
-    })),
+    ...browser.pushes.flatMap((push) => {
+      const figure = `Push ${count(push.records)} pending records (${push.batches} batches)`;
+      const measured = on('SyncService.pushPending (Chromium)', 'ms', push.push);
+      return [
+        {
+          figure,
+          measured,
+          compared: on('its POST /sync/collectes requests alone', 'ms', push.requests),
+        },
+        {
+          figure,
+          measured,
+          compared: on(
+            'the same batches posted by a plain script, each reply read',
+            'ms',
+            push.plain,
+          ),
+        },
+      ];
+    }),
     {
       figure: `Push ${count(BACKLOG)} waiting records over a slow link (${SLOW_LINK.latencyMs} ms, ${SLOW_LINK.kbitPerSecond} kbit/s each way): "online" to the last synced`,
       measured: on('the app, pushed by its connectivity watch (Chromium)', 's', slow.app),

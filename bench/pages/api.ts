@@ -14,6 +14,8 @@ export interface PushSamples {
   push: number[];
   /** The same pushes' HTTP requests alone, added up over their batches. */
   requests: number[];
+  /** As many other records in the same batches, posted by a plain script and each reply read. */
+  plain: number[];
   records: number;
   batches: number;
 }
