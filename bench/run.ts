@@ -11,7 +11,13 @@ import { APP_DIR, PAGES_DIR, buildApp, buildPages } from './lib/build';
 import { launchOptions } from './lib/browser';
 import { markdownTable, writeResults, type Measured, type Row, type Unit } from './lib/report';
 import { summarise } from './lib/stats';
-import { measureColdStart } from './suites/cold_start';
+import {
+  countedBeforeLogin,
+  loadedTable,
+  measureColdStart,
+  totalKiB,
+  type LoadedFile,
+} from './suites/cold_start';
 import { measureRecordsList, measureSheet, type InteractionSamples } from './suites/interactions';
 import { CATEGORIES, measureLighthouse } from './suites/lighthouse';
 import { measureNode } from './suites/node';
@@ -39,7 +45,13 @@ const count = (n: number) => n.toLocaleString('en');
 /** The list sizes the sheet and the records list are measured at. */
 const SIZES = [SMALL_TABLE, FULL_TABLE, LARGE_TABLE];
 
-async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row[]> {
+interface Figures {
+  rows: Row[];
+  /** The files the cold start loaded before the login was usable. */
+  loaded: LoadedFile[];
+}
+
+async function measureAll(pages: RunningServer, app: RunningServer): Promise<Figures> {
   step('OfflineDb and the verifier in Node');
   const node = await measureNode();
   step('OfflineDb over OPFS and over sql.js, the push and the verifier in Chromium');
@@ -58,6 +70,7 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
   const taps = await measureRepeatEntry(`${app.url}/`);
   step('a long backlog pushed over a slow link');
   const slow = await measureSlowLink(app.url);
+  const counted = countedBeforeLogin(cold.loaded);
 
   const opfs = 'OfflineDb · OPFS (Chromium)';
   const dbRows = (figure: string, pick: (s: typeof node.db) => number[]): Row[] => [
@@ -113,7 +126,7 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
       compared: on(idleKey, 'ms', work.idleKeyWork, true),
     },
   ]);
-  return [
+  const rows: Row[] = [
     ...dbRows('Save one record (upsert), empty table', (s) => s.upsertEmpty),
     ...dbRows(`Save one record (upsert), ${count(FULL_TABLE)} rows`, (s) => s.upsertFull),
     ...dbRows(`all() of ${count(FULL_TABLE)} records as CollecteModel`, (s) => s.allFull),
@@ -179,8 +192,10 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
     },
     {
       figure: 'JS + wasm transferred before the login is usable',
-      measured: on('as the reference server sends them', 'KiB', [cold.transferredBytes / 1024]),
-      compared: on('the same files gzip-compressed', 'KiB', [cold.gzipBytes / 1024]),
+      measured: on('the page and its workers, on the wire', 'KiB', [
+        totalKiB(counted, 'wireBytes'),
+      ]),
+      compared: on('the same files uncompressed', 'KiB', [totalKiB(counted, 'fileBytes')]),
     },
     {
       figure: 'Taps for a record with only its required answers',
@@ -196,6 +211,7 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Row
       ),
     })),
   ];
+  return { rows, loaded: cold.loaded };
 }
 
 const servers: RunningServer[] = [];
@@ -230,7 +246,7 @@ async function main(): Promise<void> {
     servers.push(app);
     const pages = await startServer({ QUENBAR_DIST_DIR: PAGES_DIR });
     servers.push(pages);
-    const rows = await measureAll(pages, app);
+    const { rows, loaded } = await measureAll(pages, app);
     step(
       `the reference server with one collector, then ${LOAD.collectors} (2 × ${LOAD.seconds} s)`,
     );
@@ -247,7 +263,10 @@ async function main(): Promise<void> {
         takenAt: new Date().toISOString(),
         machine,
         rows,
-        sections: [{ name: 'serverLoad', data: load, markdown: loadTable(load) }],
+        sections: [
+          { name: 'coldStartFiles', data: loaded, markdown: loadedTable(loaded) },
+          { name: 'serverLoad', data: load, markdown: loadTable(load) },
+        ],
       },
       'bench/results/latest.json',
       'bench/results/latest.md',
