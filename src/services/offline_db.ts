@@ -155,15 +155,16 @@ function rowValues(record: CollecteModel, owner: string) {
 /**
  * Stores a record for the current user. With `endsDraft` (a record the form
  * made) the user's draft goes in the same transaction, so no kill can leave
- * the stored record behind as a draft to be saved a second time.
+ * the stored record behind as a draft to be saved a second time. The
+ * statements go as one batch: in the browser that is one message to the
+ * database worker instead of one per statement, BEGIN and COMMIT included.
  */
 async function upsert(record: CollecteModel, options: { endsDraft?: boolean } = {}): Promise<void> {
   const { db, owner } = await owned();
-  await db.transaction(async (tx) => {
-    await tx.exec(UPSERT, rowValues(record, owner));
-    if (options.endsDraft && opening().ownLayout)
-      await tx.exec('DELETE FROM collecte_draft WHERE userId = ?', [owner]);
-  });
+  const statements: SqlStatement[] = [{ sql: UPSERT, params: rowValues(record, owner) }];
+  if (options.endsDraft && opening().ownLayout)
+    statements.push({ sql: 'DELETE FROM collecte_draft WHERE userId = ?', params: [owner] });
+  await db.batch(statements);
   notifyRecordsChanged();
   void keepStorage();
 }
