@@ -109,3 +109,50 @@ test('a second tab waits for the database, says so, and gets it when the first t
   expect(await secondRead).toEqual(expected);
   expect(await second.evaluate(() => window.harness.lockEvents)).toEqual([true, false]);
 });
+
+test('a database file kept with a rollback journal opens with the write-ahead log and every row', async ({
+  page,
+  baseURL,
+}) => {
+  const rows = Array.from({ length: 300 }, (_, k) => ({ k, v: `collecte ${k} · Sésame` }));
+  await openHarness(page, baseURL!);
+  // Written in the layout files had before the write-ahead log: a rollback
+  // journal under the exclusive lock, one big commit and single-row ones.
+  const before = await page.evaluate(async (written) => {
+    const db = await window.harness.platform.openDatabase('layout.db');
+    const [mode] = await db.query('PRAGMA journal_mode = DELETE');
+    await db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT)');
+    const [first, ...others] = written;
+    await db.exec('INSERT INTO t (k, v) VALUES (?, ?)', [first!.k, first!.v]);
+    await db.batch(
+      others.map(({ k, v }) => ({ sql: 'INSERT INTO t (k, v) VALUES (?, ?)', params: [k, v] })),
+    );
+    await db.close();
+    return mode;
+  }, rows);
+  expect(before).toEqual({ journal_mode: 'delete' });
+
+  // A new page starts a new database worker, as the next version of the app would.
+  await page.reload();
+  await page.waitForFunction(() => 'harness' in window);
+  const after = await page.evaluate(async () => {
+    const db = await window.harness.platform.openDatabase('layout.db');
+    const [mode] = await db.query('PRAGMA journal_mode');
+    await db.exec('INSERT INTO t (k, v) VALUES (?, ?)', [300, 'after the switch']);
+    const kept = await db.query('SELECT k, v FROM t ORDER BY k');
+    await db.close();
+    return { mode, kept };
+  });
+  expect(after.mode).toEqual({ journal_mode: 'wal' });
+  expect(after.kept).toEqual([...rows, { k: 300, v: 'after the switch' }]);
+
+  await page.reload();
+  await page.waitForFunction(() => 'harness' in window);
+  const reread = await page.evaluate(async () => {
+    const db = await window.harness.platform.openDatabase('layout.db');
+    const kept = await db.query('SELECT count(*) AS n, sum(k) AS total FROM t');
+    await db.close();
+    return kept;
+  });
+  expect(reread).toEqual([{ n: 301, total: (300 * 301) / 2 }]);
+});

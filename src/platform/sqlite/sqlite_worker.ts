@@ -85,9 +85,10 @@ async function perform(
       const db = new sahPool.OpfsSAHPoolDb(`/${request.name}`);
       // This worker alone owns the files (the Web Lock sees to it), so SQLite
       // need not give up its lock after each transaction and re-check the file
-      // at the next; it also keeps the journal instead of deleting it. Measured
-      // here: less than half the time per single-row transaction.
+      // at the next. Measured here: less than half the time per single-row
+      // transaction.
       db.exec('PRAGMA locking_mode = EXCLUSIVE');
+      useWriteAheadLog(db);
       const handle = nextHandle++;
       connections.set(handle, db);
       return handle;
@@ -112,6 +113,25 @@ async function perform(
       if (connections.size === 0) sahPool.pauseVfs();
       return null;
   }
+}
+
+/**
+ * The exclusive lock lets the write-ahead log keep its index in memory, with
+ * no shared memory, which this VFS lacks. A commit then flushes the log once,
+ * where the rollback journal flushes four times (the journal, its header, the
+ * file, the journal cleared): about half a save's time. FULL keeps that one
+ * flush in every commit, so a save that has returned survives the browser
+ * being killed. A file still in the rollback layout is switched over here,
+ * rows and all; should that switch fail (a full storage refuses its write),
+ * the file stays as it was, as safe and only slower, and the next open tries again.
+ */
+function useWriteAheadLog(db: Database): void {
+  try {
+    db.exec('PRAGMA journal_mode = WAL');
+  } catch (error) {
+    console.warn('Write-ahead log not enabled, the rollback journal stays:', error);
+  }
+  db.exec('PRAGMA synchronous = FULL');
 }
 
 /**
