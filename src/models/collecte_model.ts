@@ -47,8 +47,12 @@ export type CollecteRow = {
 export class CollecteModel {
   readonly type: RecordType;
   readonly refcollecte: string;
-  /** The submitted values under the server's key names; every key is optional. */
-  readonly payload: Readonly<JsonObject>;
+  /**
+   * The submitted values under the server's key names; every key is optional.
+   * An own, enumerable member (see `payloadMember`), so copies and comparisons
+   * of the record see it.
+   */
+  declare readonly payload: Readonly<JsonObject>;
   readonly produitNom: string | undefined;
   readonly paysNom: string | undefined;
   readonly marcheNom: string | undefined;
@@ -58,10 +62,30 @@ export class CollecteModel {
   /** The server's message for a refused record. */
   readonly syncError: string | undefined;
 
+  /** A stored payload stays its JSON text until it is first read. */
+  #payload: JsonObject | string;
+
+  /**
+   * A list reads thousands of records and shows nothing of most payloads, and
+   * parsing them all was a large part of the read; so a stored payload is
+   * parsed when it is first read. One getter shared by every record keeps the
+   * records alike in shape, which keeps building thousands of them cheap; a
+   * getter of its own per record made each one a slow dictionary object.
+   */
+  static readonly #payloadMember: PropertyDescriptor = {
+    enumerable: true,
+    get(this: CollecteModel): JsonObject {
+      const payload = this.#payload;
+      if (typeof payload !== 'string') return payload;
+      return (this.#payload = decodeJsonObject(payload) ?? {});
+    },
+  };
+
   constructor(fields: CollecteFields) {
     this.type = fields.type;
     this.refcollecte = fields.refcollecte;
-    this.payload = fields.payload;
+    this.#payload = fields.payload;
+    Object.defineProperty(this, 'payload', CollecteModel.#payloadMember);
     this.produitNom = fields.produitNom;
     this.paysNom = fields.paysNom;
     this.marcheNom = fields.marcheNom;
@@ -91,7 +115,8 @@ export class CollecteModel {
       syncStatus: (column('syncStatus') ?? 'pending') as SyncStatus,
       syncError: column('syncError'),
     });
-    return typeof payloadColumn === 'string' ? parsedOnFirstRead(model, payloadColumn) : model;
+    if (typeof payloadColumn === 'string') model.#payload = payloadColumn;
+    return model;
   }
 
   /**
@@ -179,19 +204,4 @@ export class CollecteModel {
     if (this.syncStatus === 'error') return 'Erreur sync';
     return this.valide === 'OUI' ? 'Validé' : 'En attente';
   }
-}
-
-/**
- * A list reads thousands of records and shows nothing of most payloads, and
- * parsing them all was a large part of the read; so a stored payload is
- * parsed when it is first read. It stays an own, enumerable member, so copies
- * and comparisons of the record still see it.
- */
-function parsedOnFirstRead(model: CollecteModel, text: string): CollecteModel {
-  let parsed: JsonObject | undefined;
-  Object.defineProperty(model, 'payload', {
-    enumerable: true,
-    get: () => (parsed ??= decodeJsonObject(text) ?? {}),
-  });
-  return model;
 }

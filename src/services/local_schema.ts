@@ -19,6 +19,17 @@ export async function addOwnerColumn(db: SqlTx): Promise<void> {
   await db.exec("ALTER TABLE collectes ADD COLUMN userId TEXT NOT NULL DEFAULT ''");
 }
 
+/**
+ * The records list reads rows newest first; without this index SQLite sorts
+ * the whole table, payloads included, at every read. On the stamp alone, not
+ * the owner too: an index on both would cost the same as the unsent rows' own
+ * index for the reads of unsent rows, and SQLite could pick it instead. A
+ * device has few owners, so passing over another's rows costs little.
+ */
+export async function addOrderIndex(db: SqlTx): Promise<void> {
+  await db.exec('CREATE INDEX IF NOT EXISTS collectes_created ON collectes (createdAt)');
+}
+
 /** The half-filled form: one per user, as JSON text. */
 export async function createDraftTable(db: SqlTx): Promise<void> {
   await db.exec(`CREATE TABLE IF NOT EXISTS collecte_draft (

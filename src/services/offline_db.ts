@@ -10,6 +10,7 @@ import {
 } from '../platform/sqlite/types';
 import {
   addOwnerColumn,
+  addOrderIndex,
   createDraftTable,
   createUnsentIndex,
   hasUnownedRows,
@@ -96,6 +97,7 @@ async function open(): Promise<SqlDriver> {
   if (slot.ownLayout) {
     await db.transaction(async (tx) => {
       await addOwnerColumn(tx);
+      await addOrderIndex(tx);
       await createDraftTable(tx);
       await createUnsentIndex(tx);
     });
@@ -169,11 +171,18 @@ async function upsert(record: CollecteModel, options: { endsDraft?: boolean } = 
   void keepStorage();
 }
 
+/**
+ * What a record is read from: its stamp and owner only order and select the
+ * rows. A later version's layout is read whole, as it stands.
+ */
+const READ_LIST = COLUMNS.filter((column) => column !== 'createdAt').join(', ');
+const readList = () => (opening().ownLayout ? READ_LIST : '*');
+
 /** The current user's rows that pass `condition`, in `order`. */
 async function selectMine(condition: string, order: string): Promise<CollecteModel[]> {
   const { db, owner } = await owned();
   const rows = await db.query(
-    `SELECT * FROM collectes WHERE ${mine()} AND ${condition} ORDER BY ${order}`,
+    `SELECT ${readList()} FROM collectes WHERE ${mine()} AND ${condition} ORDER BY ${order}`,
     [owner],
   );
   return rows.map((row) => CollecteModel.fromDbRow(row));

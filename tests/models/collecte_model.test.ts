@@ -38,6 +38,29 @@ describe('CollecteModel database rows', () => {
     expect(CollecteModel.fromDbRow(row)).toEqual(original);
   });
 
+  it('shows a stored payload to comparisons, copies and text, before and after it is read', () => {
+    const stored = () => CollecteModel.fromDbRow(fullRow);
+    const built = record({
+      type: 'betail',
+      refcollecte: fullRow.refcollecte,
+      payload: { idpays: 4, prixgros: '1500' },
+      produitNom: 'Bovins',
+      paysNom: 'Mali',
+      marcheNom: 'Kayes',
+      datecollecte: '2026-01-05',
+      valide: 'OUI',
+      syncStatus: 'error',
+      syncError: 'Produit inconnu',
+    });
+    expect(stored()).toEqual(built);
+    expect(CollecteModel.fromDbRow({ ...fullRow, payload: '{"idpays":5}' })).not.toEqual(built);
+    expect({ ...stored() }).toMatchObject({ payload: { idpays: 4, prixgros: '1500' } });
+    expect(JSON.parse(JSON.stringify(stored()))).toEqual(JSON.parse(JSON.stringify(built)));
+    const read = stored();
+    expect(read.payload).toBe(read.payload);
+    expect(Object.keys(read)).toEqual(Object.keys(built));
+  });
+
   it('stamps each row anew', () => {
     const model = record();
     expect(model.toDbRow().createdAt < model.toDbRow().createdAt).toBe(true);

@@ -276,6 +276,43 @@ describe('OfflineDb opening', () => {
     });
   });
 
+  it('gives a file made before the ordering index that index, keeping its rows and their order', async () => {
+    inspect((db) => {
+      db.exec(`CREATE TABLE collectes (refcollecte TEXT PRIMARY KEY, type TEXT, payload TEXT,
+        produitNom TEXT, paysNom TEXT, marcheNom TEXT, datecollecte TEXT, valide TEXT,
+        syncStatus TEXT, syncError TEXT, createdAt TEXT, userId TEXT NOT NULL DEFAULT '')`);
+      const insert = db.prepare(
+        "INSERT INTO collectes VALUES (?, 'agricole', '{\"idpays\":4}', NULL, NULL, NULL, '2026-01-02', 'NON', ?, NULL, ?, '')",
+      );
+      insert.run('MIDDLE', 'synced', '2026-01-02T09:00:00.000');
+      insert.run('OLDEST', 'pending', '2026-01-02T08:00:00.000');
+      insert.run('NEWEST', 'error', '2026-01-02T10:00:00.000');
+      db.pragma('user_version = 2');
+    });
+    const listed = await OfflineDb.all();
+    expect(refs(listed)).toEqual(['NEWEST', 'MIDDLE', 'OLDEST']);
+    expect(listed[1]!.payload).toEqual({ idpays: 4 });
+    expect(refs(await OfflineDb.pending())).toEqual(['OLDEST', 'NEWEST']);
+    inspect((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.prepare('SELECT COUNT(*) FROM collectes').pluck().get()).toBe(3);
+      const plan = (sql: string) =>
+        (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('') as { detail: string }[]).map(
+          ({ detail }) => detail,
+        );
+      for (const order of ['ASC', 'DESC']) {
+        expect(
+          plan(`SELECT * FROM collectes WHERE userId = ? ORDER BY createdAt ${order}`),
+        ).toEqual([expect.stringContaining('USING INDEX collectes_created')]);
+      }
+      expect(
+        plan(
+          "SELECT * FROM collectes WHERE userId = ? AND syncStatus IN ('pending','error') ORDER BY createdAt",
+        ),
+      ).toEqual([expect.stringContaining('USING INDEX collectes_unsent')]);
+    });
+  });
+
   it('opens a database of a later version unchanged', async () => {
     inspect((db) => {
       db.exec(
