@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { CELL_SEPARATOR } from '../../src/platform/sqlite/protocol';
 
 /** The database worker of the build under test, which the app's own tab loads. */
 function databaseWorkerPath(): string {
@@ -43,7 +44,7 @@ export async function siteDatabase(
 ): Promise<Array<Array<Record<string, unknown>>>> {
   await leaveApp(page);
   return page.evaluate(
-    async ({ url, batch }) => {
+    async ({ url, batch, separator }) => {
       const worker = new Worker(url, { type: 'module' });
       let nextId = 0;
       const call = <T>(request: Record<string, unknown>) =>
@@ -62,15 +63,25 @@ export async function siteDatabase(
         const db = await call<number>({ op: 'open', name: 'quenbar.db' });
         const answers: Array<Array<Record<string, unknown>>> = [];
         for (const { sql, params = [] } of batch) {
-          // A read may come back as one JSON text of the rows (see the worker protocol).
-          const reply = await call<{ columns: string[]; rows?: unknown[][]; json?: string }>({
-            op: 'query',
-            db,
-            sql,
-            params,
-          });
-          const { columns } = reply;
-          const rows = reply.rows ?? (JSON.parse(reply.json ?? '[]') as unknown[][]);
+          // A read may come back as one text of its cells with their kinds (see the worker protocol).
+          const reply = await call<{
+            columns: string[];
+            rows?: unknown[][];
+            cells?: string;
+            kinds?: string;
+          }>({ op: 'query', db, sql, params });
+          const { columns, cells = '', kinds = '' } = reply;
+          const values = kinds === '' ? [] : cells.split(separator);
+          const cell = (at: number) => {
+            const kind = kinds[at];
+            if (kind === 't') return values[at];
+            return kind === 'n' ? null : kind === 'b' ? [values[at]] : Number(values[at]);
+          };
+          const rows =
+            reply.rows ??
+            Array.from({ length: values.length / columns.length }, (_, r) =>
+              columns.map((_column, c) => cell(r * columns.length + c)),
+            );
           answers.push(rows.map((row) => Object.fromEntries(columns.map((c, i) => [c, row[i]]))));
         }
         await call({ op: 'close', db });
@@ -79,7 +90,7 @@ export async function siteDatabase(
         worker.terminate();
       }
     },
-    { url: databaseWorkerPath(), batch: statements },
+    { url: databaseWorkerPath(), batch: statements, separator: CELL_SEPARATOR },
   );
 }
 

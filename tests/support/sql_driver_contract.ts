@@ -194,6 +194,26 @@ export const sqlDriverContract: readonly SqlDriverCase[] = [
     },
   },
   {
+    name: 'reads texts as they were, whatever characters they hold, beside numbers and bytes',
+    async run(openDatabase) {
+      const db = await openDatabase();
+      await db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, a TEXT, b, c BLOB)');
+      const rows: SqlRow[] = [
+        { k: 1, a: 'un\u001fdeux', b: 2.5, c: new Uint8Array([31]) },
+        { k: 2, a: '\u001e\u001f\t', b: null, c: null },
+        { k: 3, a: '42', b: '1e3', c: new Uint8Array(0) },
+        { k: 4, a: '', b: -0.1, c: new Uint8Array([0x1f, 0x1f]) },
+        { k: 5, a: 'null', b: 'Côte d’Ivoire 🌾', c: null },
+      ];
+      for (const { k, a, b, c } of rows)
+        await db.exec('INSERT INTO t VALUES (?, ?, ?, ?)', [k!, a!, b!, c!]);
+      assertEqual(await db.query('SELECT * FROM t ORDER BY k'), rows, 'with separators');
+      const plain = rows.slice(2);
+      assertEqual(await db.query('SELECT * FROM t WHERE k > 2 ORDER BY k'), plain, 'without');
+      assertEqual(await db.query('SELECT a FROM t WHERE k = 4'), [{ a: '' }], 'one empty text');
+    },
+  },
+  {
     name: 'counts the rows each statement changed',
     async run(openDatabase) {
       const db = await openDatabase();

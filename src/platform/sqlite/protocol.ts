@@ -11,13 +11,23 @@ export type WorkerRequest =
 export type WorkerOp = WorkerRequest['op'];
 
 /**
- * A query's rows as lists of values in the order of `columns`: as one JSON
- * text of those lists (bytes written as `[hex digits]`), or as the lists
- * themselves. Copying between threads costs per value, and a text counts as
- * one; the names cross once instead of with every row, and the page puts the
- * rows back into objects.
+ * A query's rows as values in the order of `columns`: as one text of every
+ * cell, row after row, each cell's text followed by `CELL_SEPARATOR` but the
+ * last, with a letter per cell in `kinds` (the initial of SQLite's `typeof`:
+ * a number is written as JSON writes it, bytes as hex digits, null as
+ * nothing); or as lists of the values themselves. Copying between threads
+ * costs per value, and a text counts as one; the names cross once instead of
+ * with every row, and the page puts the rows back into objects.
  */
-export type QueryRows = { columns: string[] } & ({ json: string } | { rows: SqlValue[][] });
+export type QueryRows = { columns: string[] } & (
+  { cells: string; kinds: string } | { rows: SqlValue[][] }
+);
+
+/**
+ * A control character that JSON always escapes, so no stored payload holds
+ * it; a result with a text that does is sent as lists instead.
+ */
+export const CELL_SEPARATOR = '\u001f';
 
 export interface WorkerResults {
   open: number;

@@ -11,6 +11,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import {
+  CELL_SEPARATOR,
   DATABASE_LOCK,
   type QueryRows,
   type WorkerMessage,
@@ -137,10 +138,10 @@ function useWriteAheadLog(db: Database): void {
 /**
  * Read cell by cell, a result pays a wrapped call, a NUL scan and a text
  * decode for every value through the wasm API. A single read-only query is
- * instead run inside one that has SQLite render all its rows as one JSON
- * text, decoded here once, copied to the page once and parsed there once.
- * Reals come back exact (SQLite writes 17 digits) and integers as the other
- * way reads them; any other statement is read cell by cell.
+ * instead run inside one that has SQLite join all its cells into one text,
+ * decoded here once, copied to the page once and split there once. A result
+ * with a text holding the separator, and any other statement, is read cell by
+ * cell.
  */
 function select(
   sqlite3: Sqlite3Static,
@@ -151,8 +152,19 @@ function select(
   const single = singleSelect(sql);
   const columns = single === null ? [] : readOnlyColumns(sqlite3, db, single);
   if (single === null || columns.length === 0) return cellByCell(db, sql, bind);
-  const json = db.selectValue(asJsonRows(single, columns.length), bind);
-  return { columns, json: typeof json === 'string' ? json : '[]' };
+  const [joined, kinds] = db.selectArray(asCellText(single, columns.length), bind) ?? [];
+  const cells = typeof joined === 'string' ? joined : '';
+  const cellCount = typeof kinds === 'string' ? kinds.length : 0;
+  if (separatorsIn(cells) !== Math.max(0, cellCount - 1)) return cellByCell(db, sql, bind);
+  return { columns, cells, kinds: typeof kinds === 'string' ? kinds : '' };
+}
+
+/** Counted here rather than looked for in each text by SQLite, which measured slower. */
+function separatorsIn(text: string): number {
+  let count = 0;
+  for (let at = text.indexOf(CELL_SEPARATOR); at >= 0; at = text.indexOf(CELL_SEPARATOR, at + 1))
+    count++;
+  return count;
 }
 
 /**
@@ -176,20 +188,26 @@ function readOnlyColumns(sqlite3: Sqlite3Static, db: Database, sql: string): str
 }
 
 /**
- * The statement's rows as one JSON array of value arrays. Column names are
+ * The statement's cells as one text, and their kinds. Column names are
  * replaced by position, so duplicates and odd names need no quoting; an
- * aggregate over a subquery keeps that subquery's ORDER BY. JSON has no
- * bytes, and SQLite's JSON functions would read a BLOB as their own binary
- * JSON, so a BLOB goes as a one-element array of its hex digits, the only
- * array a value can become.
+ * aggregate over a subquery keeps that subquery's ORDER BY. Unlike a JSON
+ * text, the texts go as they are, with nothing escaped here and nothing to
+ * unescape on the page. A number goes as JSON writes it, so a real comes back
+ * exact (17 digits).
  */
-function asJsonRows(sql: string, columnCount: number): string {
+function asCellText(sql: string, columnCount: number): string {
   const names = Array.from({ length: columnCount }, (_, index) => `c${index}`);
-  const values = names.map(
-    (name) => `CASE typeof(${name}) WHEN 'blob' THEN json_array(hex(${name})) ELSE ${name} END`,
-  );
+  const separator = `char(${CELL_SEPARATOR.charCodeAt(0)})`;
+  const text = (name: string) =>
+    `CASE typeof(${name}) WHEN 'text' THEN ${name} WHEN 'null' THEN '' ` +
+    `WHEN 'blob' THEN hex(${name}) ELSE json_quote(${name}) END`;
+  const kind = (name: string) => `substr(typeof(${name}), 1, 1)`;
+  // One text per row: joining with || would copy the row's text again at each cell.
   // The line break ends a trailing "--" comment of the query before the wrapper goes on.
-  return `WITH q(${names.join(', ')}) AS (${sql}\n) SELECT json_group_array(json_array(${values.join(', ')})) FROM q`;
+  return `WITH q(${names.join(', ')}) AS (${sql}\n) SELECT
+    group_concat(concat_ws(${separator}, ${names.map(text).join(', ')}), ${separator}),
+    group_concat(concat(${names.map(kind).join(', ')}), '')
+    FROM q`;
 }
 
 function cellByCell(db: Database, sql: string, bind: readonly SqlValue[] | undefined): QueryRows {

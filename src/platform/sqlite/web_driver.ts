@@ -1,4 +1,11 @@
-import type { QueryRows, WorkerMessage, WorkerOp, WorkerRequest, WorkerResults } from './protocol';
+import {
+  CELL_SEPARATOR,
+  type QueryRows,
+  type WorkerMessage,
+  type WorkerOp,
+  type WorkerRequest,
+  type WorkerResults,
+} from './protocol';
 import { serialisedDriver } from './serialised_driver';
 import type { SqlDriverFactory, SqlRow, SqlValue } from './types';
 
@@ -34,19 +41,32 @@ export function webSqlFactory(options: WebSqlOptions = {}): SqlDriverFactory {
 /** Each row as an object keyed by column, in the order selected, as every driver answers. */
 function asObjects<T extends SqlRow>(result: QueryRows): T[] {
   const { columns } = result;
-  const rows: (SqlValue | [string])[][] =
-    'json' in result ? (JSON.parse(result.json) as (SqlValue | [string])[][]) : result.rows;
-  const objects = new Array<T>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const values = rows[r]!;
+  const values = 'kinds' in result ? cellValues(result.cells, result.kinds) : result.rows.flat();
+  const objects = new Array<T>(columns.length === 0 ? 0 : values.length / columns.length);
+  let next = 0;
+  for (let r = 0; r < objects.length; r++) {
     const object: SqlRow = {};
-    for (let c = 0; c < columns.length; c++) {
-      const value = values[c]!;
-      object[columns[c]!] = Array.isArray(value) ? hexBytes(value[0]) : value;
-    }
+    for (const column of columns) object[column] = values[next++]!;
     objects[r] = object as T;
   }
   return objects;
+}
+
+const KIND_TEXT = 't'.charCodeAt(0);
+const KIND_NULL = 'n'.charCodeAt(0);
+const KIND_BLOB = 'b'.charCodeAt(0);
+
+/** The cells of a joined result (see `QueryRows`), each as its own kind of value. */
+function cellValues(cells: string, kinds: string): SqlValue[] {
+  if (kinds.length === 0) return [];
+  const values: SqlValue[] = cells.split(CELL_SEPARATOR);
+  for (let i = 0; i < values.length; i++) {
+    const kind = kinds.charCodeAt(i);
+    if (kind === KIND_TEXT) continue;
+    const text = values[i] as string;
+    values[i] = kind === KIND_NULL ? null : kind === KIND_BLOB ? hexBytes(text) : Number(text);
+  }
+  return values;
 }
 
 function hexBytes(hex: string): Uint8Array {
