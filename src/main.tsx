@@ -13,8 +13,23 @@ const OTHER_TAB_NOTICE =
   'Quenbar TELMO est déjà ouvert dans un autre onglet. Fermez-le pour continuer.';
 const OTHER_TAB_GONE = "L'autre onglet a rendu la main : l'application continue.";
 
+/** Every weight of the app's typeface the login draws. */
+const FONT_WEIGHTS = [400, 500, 600, 700, 800];
+
+/**
+ * Fetched while the splash waits: a weight first met by the login's layout
+ * made it look for a stand-in typeface, then lay the page out again when the
+ * font came. A font that cannot be had leaves the stand-in, as before.
+ */
+function loadFonts(): void {
+  for (const weight of FONT_WEIGHTS) {
+    document.fonts.load(`${weight} 1em Outfit`).catch(() => undefined);
+  }
+}
+
 function main(): void {
   setupIonic();
+  loadFonts();
   installDevicePlatform({
     // The wait may last as long as the other tab stays open, so its notice stays
     // up until this tab has the database, and the next one replaces it.
