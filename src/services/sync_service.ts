@@ -86,22 +86,12 @@ function pushPending(): Promise<PushReport> {
   return pushQueue()();
 }
 
-/**
- * Oldest first, one batch after another; a failing batch stops the push,
- * keeping what was written. A batch goes only once the statuses of the one
- * before are written, so a storage failure stops the push before anything
- * more is sent; its body is built while those statuses are being written.
- */
+/** Oldest first, one batch after another; a failing batch stops the push, keeping what was written. */
 async function pushAll(): Promise<PushReport> {
   const unsent = await OfflineDb.pending();
-  const batches: Outgoing[] = [];
-  for (let start = 0; start < unsent.length; start += PUSH_BATCH_SIZE) {
-    batches.push(new Outgoing(unsent.slice(start, start + PUSH_BATCH_SIZE).map(asSent)));
-  }
   const outcomes = new Map<string, RecordOutcome>();
-  for (const [index, batch] of batches.entries()) {
-    const next = batches[index + 1];
-    await pushBatch(batch, outcomes, next && (() => next.body()));
+  for (let start = 0; start < unsent.length; start += PUSH_BATCH_SIZE) {
+    await pushBatch(unsent.slice(start, start + PUSH_BATCH_SIZE), outcomes);
   }
   return new PushReport(outcomes);
 }
@@ -110,20 +100,6 @@ async function pushAll(): Promise<PushReport> {
 interface Sending {
   readonly record: CollecteModel;
   readonly origin: string;
-}
-
-const asSent = (record: CollecteModel): Sending => ({ record, origin: record.refcollecte });
-
-/** Records sent in one request, and that request's body, built once when first asked for. */
-class Outgoing {
-  #body: JsonObject | undefined;
-
-  constructor(readonly sending: readonly Sending[]) {}
-
-  body(): JsonObject {
-    this.#body ??= { collectes: this.sending.map(({ record }) => record.toApiPayload()) };
-    return this.#body;
-  }
 }
 
 interface Answer {
@@ -147,24 +123,25 @@ interface Answers {
  * goes again in this push, once; refused again, it stays refused.
  */
 async function pushBatch(
-  batch: Outgoing,
+  records: readonly CollecteModel[],
   outcomes: Map<string, RecordOutcome>,
-  whileWriting: (() => void) | undefined,
 ): Promise<void> {
-  const { sending } = batch;
-  const { answers, fault } = await send(batch);
+  const sending = records.map((record) => ({ record, origin: record.refcollecte }));
+  const { answers, fault } = await send(sending);
   const moved = fault === undefined ? await renumberConflicts(sending, answers) : [];
   const stayed = sending.filter(({ origin }) => !moved.some((m) => m.origin === origin));
-  await settle(stayed, answers, outcomes, whileWriting);
+  await settle(stayed, answers, outcomes);
   if (fault !== undefined) throw fault;
   if (moved.length === 0) return;
-  const again = await send(new Outgoing(moved));
+  const again = await send(moved);
   await settle(moved, again.answers, outcomes);
   if (again.fault !== undefined) throw again.fault;
 }
 
-async function send(batch: Outgoing): Promise<Answers> {
-  const reply = await ApiClient.post('/sync/collectes', batch.body());
+async function send(sending: readonly Sending[]): Promise<Answers> {
+  const reply = await ApiClient.post('/sync/collectes', {
+    collectes: sending.map(({ record }) => record.toApiPayload()),
+  });
   return readAnswers(reply.data);
 }
 
@@ -211,7 +188,6 @@ async function settle(
   sending: readonly Sending[],
   answers: ReadonlyMap<string, Answer>,
   outcomes: Map<string, RecordOutcome>,
-  whileWriting?: () => void,
 ): Promise<void> {
   const updates: StatusUpdate[] = [];
   const settled = new Map<string, RecordOutcome>();
@@ -228,12 +204,7 @@ async function settle(
       settled.set(origin, { status: 'refused', refcollecte, message: answer.message });
     }
   }
-  const written = OfflineDb.updateStatuses(updates);
-  // The write reaches the database only at the end of this task, so work
-  // started in a later task runs while the database writes. It is only a
-  // head start: whatever it prepares is built anyway when needed.
-  if (whileWriting) setTimeout(whileWriting, 0);
-  await written;
+  await OfflineDb.updateStatuses(updates);
   for (const [origin, outcome] of settled) outcomes.set(origin, outcome);
 }
 
