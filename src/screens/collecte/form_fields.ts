@@ -59,7 +59,11 @@ export interface ChoiceField<
   remakesRef?: boolean;
 }
 
-/** A text as typed: `number` brings up the numeric keyboard, `readonly` is filled by the form. */
+/**
+ * A text as typed: `number` brings up the numeric keyboard, `readonly` is filled by the form.
+ * Every amount, count, weight, price, value and rate is a `number`; codes and identifiers
+ * (plate, declaration number) are `text`, their keyboard having letters.
+ */
 export interface TextField<T extends string = TextKey> extends Line {
   kind: 'text' | 'number' | 'readonly';
   key: T;
@@ -151,14 +155,14 @@ const TABLE = [
         payload: { key: 'idacteur', at: 9 },
       },
       {
-        kind: 'text',
+        kind: 'number',
         key: 'txtPoidsEmballage',
         label: 'Poids par emballage',
         forType: 'agricole',
         payload: { key: 'weightperpacking', at: 34 },
       },
       {
-        kind: 'text',
+        kind: 'number',
         key: 'txtNombreEmballage',
         label: "Nombre d'emballage",
         forType: 'agricole',
