@@ -212,6 +212,24 @@ test('a refused position shows the refusal in red', async ({ page }) => {
   await shot(page, 'denied');
 });
 
+test.describe('with the position granted but none found', () => {
+  test.use({ permissions: ['geolocation'] });
+
+  test('the failure is told in French, not in the engine’s words', async ({ page, context }) => {
+    // Chromium's emulation without coordinates is a device that finds no position.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setGeolocationOverride', {});
+    await loginOnline(page);
+    const form = await openForm(page);
+    const gps = form.locator('.collecte-gps');
+    await expect(gps).toHaveAttribute('data-status', 'error');
+    await expect(gps).toContainText(
+      'Erreur GPS : position indisponible, aucun signal exploitable.',
+    );
+    await shot(page, 'gps-unavailable');
+  });
+});
+
 test('the date line offers no day before 2020 nor after today', async ({ page }) => {
   await loginOnline(page);
   const form = await openForm(page);

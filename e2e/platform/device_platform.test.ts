@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { expect, PAGE, test } from './pages_server';
 
 const TOKEN = 'tok-7f3a9c-Quenbar-session';
@@ -175,6 +175,7 @@ test.describe('geolocation', () => {
           () => null,
           (error: unknown) => ({
             isError: error instanceof Error,
+            kind: (error as { kind?: unknown }).kind,
             message: error instanceof Error ? error.message : String(error),
           }),
         );
@@ -188,9 +189,33 @@ test.describe('geolocation', () => {
     expect(answers).toEqual({
       permission: 'deniedForever',
       request: 'deniedForever',
-      failure: { isError: true, message: 'User denied Geolocation' },
+      failure: { isError: true, kind: 'denied', message: 'User denied Geolocation' },
     });
   });
+
+  for (const [kind, arrange, timeoutMs] of [
+    // Chromium's emulation without coordinates is a device that finds no position.
+    ['unavailable', (cdp: CDPSession) => cdp.send('Emulation.setGeolocationOverride', {}), 15_000],
+    // No position is ever cached, so a limit of zero runs out before any fix.
+    ['timeout', () => Promise.resolve(), 0],
+  ] as const) {
+    test(`granted but ${kind}: the failure says so`, async ({ page, context }) => {
+      await context.grantPermissions(['geolocation']);
+      await context.setGeolocation({ latitude: 12.37, longitude: -1.52 });
+      await arrange(await context.newCDPSession(page));
+      const failure = await page.evaluate(async (limit) => {
+        const { geolocation } = window.harness.platform;
+        return geolocation.getCurrentPosition({ enableHighAccuracy: true, timeoutMs: limit }).then(
+          () => null,
+          (error: unknown) => ({
+            isError: error instanceof Error,
+            kind: (error as { kind?: unknown }).kind,
+          }),
+        );
+      }, timeoutMs);
+      expect(failure).toEqual({ isError: true, kind });
+    });
+  }
 });
 
 test('device facilities, haptics and the debug log never fail in a browser tab', async ({

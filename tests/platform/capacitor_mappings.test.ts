@@ -1,10 +1,13 @@
 import type { PermissionState as PluginPermission } from '@capacitor/core';
 import type { ConnectionStatus } from '@capacitor/network';
 import { describe, expect, it } from 'vitest';
-import { toLocationPermission } from '../../src/platform/geolocation/capacitor_geolocation';
+import {
+  toLocationPermission,
+  toPositionFailure,
+} from '../../src/platform/geolocation/capacitor_geolocation';
 import { browserConnectivity } from '../../src/platform/network/browser_network';
 import { changesOnly, toConnectivityState } from '../../src/platform/network/capacitor_network';
-import type { LocationPermission } from '../../src/platform/geolocation/types';
+import type { LocationPermission, PositionFailureKind } from '../../src/platform/geolocation/types';
 import type { ConnectivityState } from '../../src/platform/network/types';
 
 describe('connectivity from the network plugin', () => {
@@ -72,5 +75,24 @@ describe('location permission from the geolocation plugin', () => {
     ['denied', 'deniedForever'],
   ])('%s is %s', (state, permission) => {
     expect(toLocationPermission(state)).toBe(permission);
+  });
+});
+
+describe('position failures from the location plugin', () => {
+  const nativeError = (code: string) => Object.assign(new Error('native'), { code });
+
+  it.each<[string, unknown, PositionFailureKind]>([
+    ['the browser refusing', { code: 1, message: 'User denied Geolocation' }, 'denied'],
+    ['the browser finding nothing', { code: 2, message: 'Position unavailable' }, 'unavailable'],
+    ['the browser running out of time', { code: 3, message: 'Timeout expired' }, 'timeout'],
+    ['the phone refusing the permission', nativeError('OS-PLUG-GLOC-0003'), 'denied'],
+    ['the phone restricting location', nativeError('OS-PLUG-GLOC-0008'), 'denied'],
+    ['the phone refused to turn location on', nativeError('OS-PLUG-GLOC-0009'), 'denied'],
+    ['the phone running out of time', nativeError('OS-PLUG-GLOC-0010'), 'timeout'],
+    ['the phone with location off', nativeError('OS-PLUG-GLOC-0007'), 'unavailable'],
+    ['a failure without a code', new Error('boom'), 'unavailable'],
+    ['a bare value', 'boom', 'unavailable'],
+  ])('%s is %s', (_case, failure, kind) => {
+    expect(toPositionFailure(failure).kind).toBe(kind);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PositionFailure } from '../../src/platform/geolocation/types';
 import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
 import { OfflineDb } from '../../src/services/offline_db';
 import { NoticeColors } from '../../src/theme/app_theme';
@@ -284,7 +285,30 @@ describe('GPS', () => {
       0,
     ],
     [{ permission: 'prompt', requestAnswer: 'granted' }, 'ok', '12.371234, -1.519876 — ~8m', 1],
-    [{ position: new Error('Timeout expired') }, 'error', 'Erreur GPS : Timeout expired', 0],
+    [
+      { position: new PositionFailure('timeout', 'Timeout expired') },
+      'error',
+      'Erreur GPS : aucune position reçue dans le délai imparti.',
+      0,
+    ],
+    [
+      { position: new PositionFailure('unavailable', 'Position unavailable') },
+      'error',
+      'Erreur GPS : position indisponible, aucun signal exploitable.',
+      0,
+    ],
+    [
+      { position: new PositionFailure('denied', 'User denied Geolocation') },
+      'error',
+      "Erreur GPS : l'accès à la position a été refusé.",
+      0,
+    ],
+    [
+      { position: new Error('Network location provider failed') },
+      'error',
+      'Erreur GPS : position indisponible, aucun signal exploitable.',
+      0,
+    ],
     [
       { position: { latitude: 12.5, longitude: -1.25, accuracy: 7.5 } },
       'ok',

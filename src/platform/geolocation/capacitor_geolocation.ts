@@ -1,6 +1,11 @@
 import type { PermissionState as PluginPermission } from '@capacitor/core';
 import { Geolocation as LocationPlugin } from '@capacitor/geolocation';
-import type { GeolocationSource, LocationPermission } from './types';
+import {
+  PositionFailure,
+  type GeolocationSource,
+  type LocationPermission,
+  type PositionFailureKind,
+} from './types';
 
 export function toLocationPermission(state: PluginPermission): LocationPermission {
   switch (state) {
@@ -71,15 +76,36 @@ export function capacitorGeolocation(native: boolean): GeolocationSource {
           accuracy: coords.accuracy,
         };
       } catch (failure) {
-        throw asError(failure);
+        throw toPositionFailure(failure);
       }
     },
   };
 }
 
-/** The browser rejects with a GeolocationPositionError, which is no Error and prints as an object. */
-function asError(failure: unknown): Error {
-  if (failure instanceof Error) return failure;
-  const message = (failure as { message?: unknown } | null)?.message;
-  return new Error(typeof message === 'string' && message !== '' ? message : String(failure));
+/** The native plugin's codes that tell a refusal or a time-out; any other failure found no position. */
+const NATIVE_KINDS: Readonly<Record<string, PositionFailureKind>> = {
+  'OS-PLUG-GLOC-0003': 'denied',
+  'OS-PLUG-GLOC-0008': 'denied',
+  'OS-PLUG-GLOC-0009': 'denied',
+  'OS-PLUG-GLOC-0010': 'timeout',
+};
+
+/** The browser's GeolocationPositionError codes, which the web plugin passes on as they are. */
+const WEB_KINDS: Readonly<Record<number, PositionFailureKind>> = {
+  1: 'denied',
+  2: 'unavailable',
+  3: 'timeout',
+};
+
+/**
+ * The browser rejects with a GeolocationPositionError (no Error, numeric code),
+ * the native plugin with an Error whose code is a text.
+ */
+export function toPositionFailure(failure: unknown): PositionFailure {
+  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
+  const kind =
+    (typeof code === 'number' ? WEB_KINDS[code] : undefined) ??
+    (typeof code === 'string' ? NATIVE_KINDS[code] : undefined) ??
+    'unavailable';
+  return new PositionFailure(kind, typeof message === 'string' ? message : String(failure));
 }

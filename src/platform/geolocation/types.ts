@@ -7,10 +7,24 @@ export interface Position {
   accuracy: number;
 }
 
+/** Why no position came: each kind has its own text for the user, whatever the engine said. */
+export type PositionFailureKind = 'denied' | 'unavailable' | 'timeout';
+
+export class PositionFailure extends Error {
+  constructor(
+    readonly kind: PositionFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PositionFailure';
+  }
+}
+
 export interface GeolocationSource {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
   requestPermission(): Promise<LocationPermission>;
+  /** Fails with a `PositionFailure`. */
   getCurrentPosition(options: {
     enableHighAccuracy: boolean;
     timeoutMs: number;

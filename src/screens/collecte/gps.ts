@@ -1,5 +1,9 @@
-import type { GeolocationSource, Position } from '../../platform/geolocation/types';
-import { describeFailure } from '../../ui/failure_text';
+import {
+  PositionFailure,
+  type GeolocationSource,
+  type Position,
+  type PositionFailureKind,
+} from '../../platform/geolocation/types';
 
 export type GpsStatus = 'detecting' | 'ok' | 'denied' | 'error';
 
@@ -11,6 +15,17 @@ type GpsReading =
 
 const DENIED = 'Permission de localisation refusée.';
 const DENIED_FOREVER = 'Localisation refusée définitivement. Activez-la dans les paramètres.';
+
+/** The engine's own text is English and varies by browser and phone: the kind decides. */
+const FAILURE_TEXTS: Readonly<Record<PositionFailureKind, string>> = {
+  denied: "l'accès à la position a été refusé.",
+  unavailable: 'position indisponible, aucun signal exploitable.',
+  timeout: 'aucune position reçue dans le délai imparti.',
+};
+
+function failureText(error: unknown): string {
+  return FAILURE_TEXTS[error instanceof PositionFailure ? error.kind : 'unavailable'];
+}
 
 /** Six decimals per coordinate and the accuracy in whole metres, halves away from zero. */
 function positionText({ latitude, longitude, accuracy }: Position): string {
@@ -40,6 +55,6 @@ export async function readPosition(geolocation: GeolocationSource): Promise<GpsR
     });
     return { status: 'ok', msg: positionText(position), position };
   } catch (error) {
-    return { status: 'error', msg: `Erreur GPS : ${describeFailure(error)}` };
+    return { status: 'error', msg: `Erreur GPS : ${failureText(error)}` };
   }
 }
