@@ -3,18 +3,23 @@ import { fillLogin, loginOnline, logoutFromSettings } from './support/app';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 
-const GREEN = '#27AE60';
-const ORANGE_OFFLINE = '#E67E22';
-const RED = '#E74C3C';
+/** The notices' fills, each the hue of its status colour, and the text that reads on each. */
+const GREEN = { fill: '#1B7842', text: '#FFFFFF' };
+const ORANGE_OFFLINE = { fill: '#E67E22', text: '#1A2B1C' };
+const RED = { fill: '#C0392B', text: '#FFFFFF' };
 
 /** The notice showing that text, on that background. */
-async function expectNotice(page: Page, text: string, color: string) {
+async function expectNotice(page: Page, text: string, color: { fill: string; text: string }) {
   const toast = page.locator('ion-toast').filter({ hasText: text });
   await expect(toast).toBeVisible();
-  const background = await toast.evaluate((el) =>
-    getComputedStyle(el).getPropertyValue('--background').trim(),
-  );
-  expect(background.toUpperCase()).toBe(color);
+  const shown = await toast.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return {
+      fill: style.getPropertyValue('--background').trim().toUpperCase(),
+      text: style.getPropertyValue('--color').trim().toUpperCase(),
+    };
+  });
+  expect(shown).toEqual(color);
 }
 
 async function openPage(page: Page, title: 'Profil' | 'Réglages') {

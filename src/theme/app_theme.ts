@@ -53,11 +53,16 @@ export const KpiColors = {
   produits: ['#065F46', '#10B981'],
 } as const;
 
-/** Notice colours carry their meaning: success, partial failure or unreachable server, error. */
+/**
+ * Notice colours carry their meaning: success, partial failure or unreachable server, error.
+ * Each keeps the hue of its status colour and reads at 4.5:1 in the sun: the green and the
+ * red are darker fills under white text, the amber and the orange keep their fill under dark
+ * text (`noticeTextOn`).
+ */
 export const NoticeColors = {
-  success: AppColors.success,
+  success: AppColors.successText,
   warning: AppColors.warning,
-  error: AppColors.danger,
+  error: '#C0392B',
   offline: AppColors.offline,
 } as const;
 
@@ -67,6 +72,24 @@ const rgbOf = (hex: string): Rgb => {
   const n = Number.parseInt(hex.slice(1), 16);
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 };
+
+/** Relative luminance, as the WCAG contrast ratio weighs a colour. */
+function luminance(hex: string): number {
+  const linear = (c: number) => {
+    const v = c / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  };
+  const [r, g, b] = rgbOf(hex);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/** White or the dark text, whichever stands out more on a notice's fill. */
+export function noticeTextOn(fill: string): string {
+  const fillLight = luminance(fill) + 0.05;
+  const onWhite = (luminance(AppColors.textInverse) + 0.05) / fillLight;
+  const onDark = fillLight / (luminance(AppColors.textDark) + 0.05);
+  return onWhite >= onDark ? AppColors.textInverse : AppColors.textDark;
+}
 
 const hexOf = (rgb: Rgb): string =>
   `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, '0')).join('')}`.toUpperCase();

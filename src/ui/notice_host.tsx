@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import wifiOff from '~icons/ic/round-wifi-off?raw';
+import { noticeTextOn } from '../theme/app_theme';
 import { onNotice, onNoticeDismissed, type Notice } from './notices';
 import './notice_host.css';
 
@@ -62,7 +63,9 @@ function NoticeToast({
     <ion-toast
       ref={open}
       className="notice"
-      style={{ '--background': notice.color } as CSSProperties}
+      style={
+        { '--background': notice.color, '--color': noticeTextOn(notice.color) } as CSSProperties
+      }
     />
   );
 }
