@@ -104,6 +104,10 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'quenbar-server.db'));
   db.pragma('journal_mode = WAL');
+  // A push is answered "enregistrée" only once it would survive a power cut: the phone marks
+  // the records sent and never sends them again. NORMAL, the WAL default, syncs only at
+  // checkpoints and loses every commit since the last one.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -1,0 +1,124 @@
+import { spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './settings';
+import { COLLECTOR, startTestServer, temporaryDir } from './testing/harness';
+import { agricoleRecord, betailRecord } from './testing/records';
+
+/** SQLite's code for `synchronous = FULL`. */
+const FULL = 2;
+
+/**
+ * The server under strace, its own output and the trace of its sync calls in one pipe, so that
+ * their order is the order they happened in: a sync call printed before a request's access line
+ * was made before that request was answered.
+ */
+function tracedServer(dataDir: string) {
+  const child = spawn(
+    'sh',
+    [
+      '-c',
+      'exec "$@" 2>&1',
+      'sh',
+      'strace',
+      '-f',
+      '-qq',
+      '-y',
+      '-e',
+      'trace=fsync,fdatasync',
+      '-e',
+      'signal=none',
+      process.execPath,
+      '--import',
+      'tsx',
+      'server/main.ts',
+    ],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        QUENBAR_DATA_DIR: dataDir,
+        QUENBAR_SCRYPT_LOG_N: '14',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  let output = '';
+  const waiters: { test: (output: string) => boolean; resolve: () => void }[] = [];
+  child.stdout.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+    for (const waiter of waiters.filter(({ test }) => test(output))) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve();
+    }
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const failed = new Promise<never>((_resolve, reject) => {
+    child.once('error', reject);
+    void exited.then(() => reject(new Error(`strace or the server stopped:\n${output}`)));
+  });
+  failed.catch(() => undefined);
+  /** Resolves once the output so far passes `test`. */
+  const until = (test: (output: string) => boolean) =>
+    Promise.race([
+      test(output)
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => waiters.push({ test, resolve })),
+      failed,
+    ]).then(() => output);
+  return { child, exited, until };
+}
+
+/** The syncs of the write-ahead log in a stretch of the trace. */
+const walSyncs = (trace: string) =>
+  trace.match(/\b(?:fsync|fdatasync)\(\d+<[^>]*quenbar-server\.db-wal>/g)?.length ?? 0;
+
+describe('acknowledged pushes are on disk', { timeout: 60_000 }, () => {
+  const dataDir = temporaryDir('quenbar-durable-');
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('runs its live connection with synchronous = FULL', async () => {
+    const server = await startTestServer();
+    try {
+      expect(server.app.db.pragma('synchronous', { simple: true })).toBe(FULL);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('syncs the write-ahead log before it answers each push', async () => {
+    const traced = tracedServer(dataDir);
+    try {
+      const banner = await traced.until((output) => output.includes('Ibrahim Sawadogo'));
+      const url = /http:\/\/127\.0\.0\.1:\d+/.exec(banner)![0];
+      const login = await fetch(`${url}/api/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(COLLECTOR),
+      });
+      const { data } = (await login.json()) as { data: { token: string } };
+
+      const pushes = 3;
+      for (let i = 0; i < pushes; i += 1) {
+        const reply = await fetch(`${url}/api/sync/collectes`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${data.token}` },
+          body: JSON.stringify({ collectes: [agricoleRecord(), betailRecord()] }),
+        });
+        expect(reply.status).toBe(200);
+      }
+      // The access line of the last push comes after its reply went out.
+      const accessLines = (output: string) =>
+        output.match(/"path":"\/api\/sync\/collectes","status":200/g)?.length ?? 0;
+      const output = await traced.until((output) => accessLines(output) === pushes);
+      const afterLogin = output.slice(output.indexOf('"path":"/api/login"'));
+      const stretches = afterLogin.split(/.*"path":"\/api\/sync\/collectes".*\n/).slice(0, pushes);
+      expect(stretches.map((stretch) => walSyncs(stretch) >= 1)).toEqual([true, true, true]);
+    } finally {
+      traced.child.kill('SIGTERM');
+      await traced.exited;
+    }
+  });
+});
