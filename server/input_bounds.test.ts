@@ -57,6 +57,54 @@ describe('bounded input', () => {
       ]);
     });
 
+    /** A push body written out by hand: the nesting below is deeper than any walk can go. */
+    const rawPush = (records: string[]) =>
+      fetch(`${server.url}/api/sync/collectes`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: `{"collectes":[${records.join(',')}]}`,
+      }).then(async (response) => ({
+        status: response.status,
+        body: (await response.json()) as { data: PushData },
+      }));
+    /** The record with one more member, written as the raw JSON `value`. */
+    const withRaw = (record: Record<string, unknown>, key: string, value: string) =>
+      `${JSON.stringify(record).slice(0, -1)},${JSON.stringify(key)}:${value}}`;
+    const deeplyNested = `${'['.repeat(1_500_000)}${']'.repeat(1_500_000)}`;
+
+    it.each([
+      [
+        'a known member nested 1,500,000 deep',
+        'codehs',
+        deeplyNested,
+        'Valeur invalide : codehs doit être un texte ou un nombre.',
+      ],
+      [
+        'a number too large to be finite',
+        'valeurfob',
+        '1e400',
+        'Valeur invalide : valeurfob doit être un nombre fini.',
+      ],
+    ])('with %s is refused on its own, its batch stored', async (_case, key, raw, message) => {
+      const refused = agricoleRecord();
+      const accepted = agricoleRecord();
+
+      const reply = await rawPush([withRaw(refused, key, raw), JSON.stringify(accepted)]);
+
+      expect(reply.status).toBe(207);
+      expect(reply.body.data.resultats).toEqual([
+        { refcollecte: refused.refcollecte, status: 'error', message },
+        { refcollecte: accepted.refcollecte, status: 'success', message: 'Collecte enregistrée.' },
+      ]);
+    });
+
+    it('drops an unknown member nested 1,500,000 deep unread, and stores its record', async () => {
+      const record = agricoleRecord();
+      const reply = await rawPush([withRaw(record, 'pieces', deeplyNested)]);
+      expect(reply.status).toBe(200);
+      expect(storedPayload(record.refcollecte)).not.toHaveProperty('pieces');
+    });
+
     it('takes a text member of exactly 4 KB', async () => {
       const record = agricoleRecord({ numeroimmatriculation: 'é'.repeat(2048) });
       expect((await push([record])).status).toBe(200);

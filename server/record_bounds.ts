@@ -63,18 +63,40 @@ const KNOWN_MEMBERS = new Set([
 
 const kilobytes = (bytes: number) => `${frenchNumber(Math.ceil(bytes / 1024))} Ko`;
 
-/** Why the record is too large or malformed to look at further, or null. */
+/** Bytes of `"key":value` in the record's JSON text; only ever given a scalar, never walked. */
+const memberBytes = (key: string, value: Scalar) =>
+  Buffer.byteLength(JSON.stringify(key)) + 1 + Buffer.byteLength(JSON.stringify(value));
+
+/**
+ * Why the record is too large or malformed to look at further, or null. Each member's kind is
+ * checked before anything measures it: a client's value is never walked, so a deeply nested
+ * one costs no more than its type's check and cannot overflow the stack inside the push's
+ * transaction. Unknown members that are not scalars are left out unread, as every unknown
+ * member is when stored.
+ */
 export function boundsRefusal(record: Record<string, unknown>): string | null {
-  const bytes = Buffer.byteLength(JSON.stringify(record));
+  // The braces and the commas between members.
+  let bytes = 1;
+  let tooLong: string | undefined;
+  for (const [key, value] of Object.entries(record)) {
+    if (!isScalar(value)) {
+      if (KNOWN_MEMBERS.has(key))
+        return `Valeur invalide : ${key} doit être un texte ou un nombre.`;
+      continue;
+    }
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      return `Valeur invalide : ${key} doit être un nombre fini.`;
+    }
+    if (typeof value === 'string' && Buffer.byteLength(value) > RECORD_LIMITS.textBytes) {
+      tooLong ??= key;
+    }
+    bytes += memberBytes(key, value) + 1;
+  }
   if (bytes > RECORD_LIMITS.recordBytes) {
     return `Collecte trop volumineuse : ${kilobytes(bytes)} (${kilobytes(RECORD_LIMITS.recordBytes)} au plus).`;
   }
-  for (const [key, value] of Object.entries(record)) {
-    if (!isScalar(value)) return `Valeur invalide : ${key} doit être un texte ou un nombre.`;
-    if (typeof value === 'string' && Buffer.byteLength(value) > RECORD_LIMITS.textBytes) {
-      return `Valeur trop longue : ${key} (${kilobytes(RECORD_LIMITS.textBytes)} au plus).`;
-    }
-  }
+  if (tooLong)
+    return `Valeur trop longue : ${tooLong} (${kilobytes(RECORD_LIMITS.textBytes)} au plus).`;
   return null;
 }
 

@@ -190,9 +190,9 @@ describe('sync endpoints', () => {
         'Date invalide : datecollecte 2026-02-30 (AAAA-MM-JJ attendu)',
       ],
       [
-        'a nested object',
-        { produit: { nom: 'Oignon' } },
-        'Valeur invalide : produit doit être un texte ou un nombre.',
+        'a known member holding an object',
+        { codehs: { code: '0703.10' } },
+        'Valeur invalide : codehs doit être un texte ou un nombre.',
       ],
     ])('refuses a record with %s', async (_case, overrides, message) => {
       const record = agricoleRecord(overrides);

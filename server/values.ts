@@ -13,10 +13,13 @@ export function wholeNumber(value: unknown): number | null {
   return null;
 }
 
-/** The text a value reads as in messages and keys: texts as they are, numbers in digits. */
+/**
+ * The text a value reads as in messages and keys: texts as they are, numbers in digits. A value
+ * that is no scalar reads as nothing: it may be nested deeper than any walk of it can go.
+ */
 export function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }
 
 /** A calendar date written YYYY-MM-DD that exists. */
