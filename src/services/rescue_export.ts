@@ -9,7 +9,8 @@ const SEPARATOR = ';';
 /**
  * One line per record, one column per payload member in the order first met.
  * Semicolons, as French spreadsheets expect, and a byte-order mark so that
- * they read the accents as UTF-8. Nested values are written as their JSON.
+ * they read the accents as UTF-8. Nested values are written as their JSON;
+ * numbers stay numbers, and texts a spreadsheet would read otherwise are guarded.
  */
 export function toCsv(payloads: readonly JsonObject[]): string {
   const columns = [...new Set(payloads.flatMap((payload) => Object.keys(payload)))];
@@ -22,7 +23,27 @@ export function toCsv(payloads: readonly JsonObject[]): string {
 
 function cell(value: Json | undefined): string {
   if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : textForm(value);
+  if (typeof value === 'object') return JSON.stringify(value);
+  return typeof value === 'string' ? guardedText(value) : textForm(value);
+}
+
+/**
+ * A spreadsheet opening the file turns "00123" into 123, a long plate or phone
+ * number into a rounded figure, a date-like text into a date, and runs a text
+ * starting with "=" as a formula. Such a text is written as a formula that
+ * yields that very text, which the common spreadsheets read back unchanged and
+ * which can compute nothing else.
+ */
+const REREAD = /^\s*(?:[0-9=+\-@]|[.,][0-9])|^[\t\r]/;
+
+/** Some spreadsheets refuse a text constant longer than this inside a formula. */
+const FORMULA_TEXT_LIMIT = 255;
+
+function guardedText(text: string): string {
+  if (!REREAD.test(text)) return text;
+  // The apostrophe, shown as it is, still keeps a long text from running as a formula.
+  if (text.length > FORMULA_TEXT_LIMIT) return `'${text}`;
+  return `="${text.replaceAll('"', '""')}"`;
 }
 
 function quoted(text: string): string {

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CollecteModel, type SyncStatus } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
@@ -31,6 +35,76 @@ describe('toCsv', () => {
         'A-2;;;;;"Kaya\nNord";"{""lat"":12.5}"\r\n',
     );
   });
+
+  const long = `=${'x'.repeat(300)}`;
+  it.each<[string, string | number, string]>([
+    ['a declaration number with leading zeros', '00123', '"=""00123"""'],
+    ['a phone number', '+22670123456', '"=""+22670123456"""'],
+    ['a long plate number', '11223344556677889900', '"=""11223344556677889900"""'],
+    ['a text read as a date', '2026-03-14', '"=""2026-03-14"""'],
+    ['a decimal with a comma', ',5', '"="",5"""'],
+    ['a formula', '=HYPERLINK("http://x";"y")', '"=""=HYPERLINK(""""http://x"""";""""y"""")"""'],
+    ['a text after spaces', '  -2+3', '"=""  -2+3"""'],
+    ['a mention', '@SUM(A1)', '"=""@SUM(A1)"""'],
+    ['a text after a tab', '\t=1', '"=""\t=1"""'],
+    ['a formula too long for a formula', long, `'${long}`],
+    ['a word', 'Maïs', 'Maïs'],
+    ['a number', 565.5, '565.5'],
+  ])('keeps %s as it is', (_case, value, written) => {
+    const [, line] = toCsv([{ v: value }]).split('\r\n');
+    expect(line).toBe(written);
+  });
+});
+
+/** Cells of a comma-separated file whose text cells, and only those, are quoted. */
+function readTyped(csv: string): { text?: string; number?: string }[][] {
+  const rows: { text?: string; number?: string }[][] = [];
+  const cell = /"((?:[^"]|"")*)"|([^,\n]*)/y;
+  for (const line of csv.trimEnd().split('\n')) {
+    const row: { text?: string; number?: string }[] = [];
+    cell.lastIndex = 0;
+    do {
+      const [, quoted, bare] = cell.exec(line) ?? [];
+      row.push(quoted === undefined ? { number: bare } : { text: quoted.replaceAll('""', '"') });
+    } while (line[cell.lastIndex++] === ',');
+    rows.push(row);
+  }
+  return rows;
+}
+
+const office = spawnSync('soffice', ['--version']).status === 0;
+
+describe.skipIf(!office)('the rescue CSV opened by a spreadsheet', () => {
+  it('reads every text back as the same text, and numbers as numbers', () => {
+    const texts = ['00123', '+22670123456', '11223344556677889900', '2026-03-14', '=1+1', 'Maïs'];
+    const dir = mkdtempSync(join(tmpdir(), 'rescue-csv-'));
+    try {
+      writeFileSync(
+        join(dir, 'rescue.csv'),
+        toCsv([{ ...Object.fromEntries(texts.entries()), n: 25000 }]),
+      );
+      const converted = spawnSync(
+        'soffice',
+        [
+          `-env:UserInstallation=file://${join(dir, 'profile')}`,
+          '--headless',
+          '--infilter=CSV:59,34,76,1,,1033',
+          // Commas, every text cell quoted: the output tells texts from numbers.
+          '--convert-to',
+          'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,true,true',
+          '--outdir',
+          join(dir, 'out'),
+          join(dir, 'rescue.csv'),
+        ],
+        { encoding: 'utf8' },
+      );
+      expect(converted.status).toBe(0);
+      const [, values] = readTyped(readFileSync(join(dir, 'out', 'rescue.csv'), 'utf8'));
+      expect(values).toEqual([...texts.map((text) => ({ text })), { number: '25000' }]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 120_000);
 });
 
 describe('RescueExport.exportUnsent', () => {
