@@ -41,6 +41,26 @@ const schedule = processWide<Schedule>(() => ({
 
 let hearingPushes = false;
 
+/** What the scheduler has under way: its pushes and its decisions after every push. */
+const inFlight = new Set<Promise<void>>();
+
+function tracked(work: Promise<void>): Promise<void> {
+  inFlight.add(work);
+  const drop = () => void inFlight.delete(work);
+  work.then(drop, drop);
+  return work;
+}
+
+/**
+ * Resolves once nothing the scheduler started is under way, including what a
+ * finished push set off, so a caller reads the state the sending settled in
+ * (the timer of the next try set, or no push begun) rather than guessing how
+ * long that takes.
+ */
+async function whenIdle(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
 /** The platform's events, once per platform: a new one brings its own. */
 const hearingForeground = processWide(() =>
   platform().appState.onForeground(() => void pushSoon()),
@@ -53,7 +73,7 @@ const hearingForeground = processWide(() =>
 function start(announce: (result: SyncResult) => void): void {
   if (!hearingPushes) {
     hearingPushes = true;
-    onPushSettled((outcome) => void afterPush(outcome));
+    onPushSettled((outcome) => void tracked(afterPush(outcome)));
   }
   hearingForeground();
   schedule().announce = announce;
@@ -64,7 +84,11 @@ function start(announce: (result: SyncResult) => void): void {
  * unless allowed, and a session the server has not refused. Its failures are
  * swallowed: `afterPush` decides when to try again.
  */
-async function pushSoon(): Promise<void> {
+function pushSoon(): Promise<void> {
+  return tracked(pushOnce());
+}
+
+async function pushOnce(): Promise<void> {
   const current = schedule();
   if (current.running) return;
   current.running = true;
@@ -118,4 +142,4 @@ async function afterPush(outcome: PushOutcome): Promise<void> {
   }, retryDelay(current.failures));
 }
 
-export const SyncScheduler = { start, pushSoon, onRepeatedConnection };
+export const SyncScheduler = { start, pushSoon, onRepeatedConnection, whenIdle };

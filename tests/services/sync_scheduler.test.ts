@@ -5,7 +5,7 @@ import { AuthService } from '../../src/services/auth_service';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
-import { retryDelay } from '../../src/services/sync_scheduler';
+import { retryDelay, SyncScheduler } from '../../src/services/sync_scheduler';
 import { SyncService } from '../../src/services/sync_service';
 import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
 import { useScriptedServer } from '../support/scripted_server';
@@ -49,10 +49,12 @@ async function saveUnsent(count: number): Promise<void> {
 
 const pushes = () => server.received(PUSH).length;
 
-/** Lets the real I/O (database, HTTP) and the promise jobs after it run, without moving the clock. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 40; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-}
+/**
+ * Waits, without moving the clock, until the scheduler has finished reacting:
+ * its push has ended and the next try is set or none is, so a count read next
+ * is final and a timer moved next is the one it set.
+ */
+const settle = (): Promise<void> => SyncScheduler.whenIdle();
 
 /** Moves the fake clock, then lets what it started finish. */
 async function after(ms: number): Promise<void> {
