@@ -13,7 +13,7 @@ import { claimDataDir } from './data_dir_lock';
 import { openDatabase, type Db } from './db';
 import { failure, handleError, notFound } from './envelope';
 import { installJsonBody } from './json_body';
-import { installLoginGuard } from './login_throttle';
+import { createLoginGuard } from './login_throttle';
 import { logRequests, registerHealth } from './operations';
 import { SECURITY_HEADERS, addReplyHeaders, answerClientError, pathOf } from './reply_headers';
 import { registerAuthRoutes } from './routes/auth_routes';
@@ -21,7 +21,7 @@ import { registerCollecteRoutes } from './routes/collecte_routes';
 import type { RouteContext } from './routes/context';
 import { registerSyncRoutes } from './routes/sync_routes';
 import { ensureDemoAccounts } from './seed/demo_accounts';
-import type { DemoAccount, LoginThrottle } from './settings';
+import type { DemoAccount, LoginThrottle, TrustProxy } from './settings';
 import { appFallback, isApi, serveApp } from './static_site';
 
 declare module 'fastify' {
@@ -40,6 +40,8 @@ export interface BuildOptions {
   /** log2 of the scrypt N of new password hashes. */
   passwordCost: number;
   loginThrottle: LoginThrottle;
+  /** Whose forwarded address is the client's; none by default. */
+  trustProxy?: TrustProxy;
   /** Serve over TLS with this certificate chain and key (PEM). */
   https?: { cert: Buffer; key: Buffer };
   logger?: FastifyServerOptions['logger'];
@@ -54,6 +56,10 @@ function badUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyRe
     .headers({ ...SECURITY_HEADERS, 'Cache-Control': 'no-store' })
     .send(failure('Adresse invalide : le chemin demandé est mal encodé.'));
 }
+
+/** A count of hops trusts the nearest that many proxies, whatever their address. */
+const proxyTrust = (trust: TrustProxy) =>
+  typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 
 /** The database, claimed for this process alone and seeded, or nothing left open. */
 async function openData(options: BuildOptions): Promise<{ db: Db; release: () => void }> {
@@ -83,6 +89,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ajv: { customOptions: { coerceTypes: true } },
     frameworkErrors: badUrl,
     clientErrorHandler: answerClientError,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
   app.decorate('db', db);
@@ -98,7 +105,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     now,
     tokenTtlHours: options.tokenTtlHours,
     passwordCost: options.passwordCost,
-    loginGuard: await installLoginGuard(app, options.loginThrottle),
+    loginGuard: createLoginGuard(options.loginThrottle),
     requireUser: requireUser(db, now),
   };
 

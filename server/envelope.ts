@@ -42,6 +42,13 @@ function fieldOf(issue: ValidationIssue, context: string | undefined): string {
 /** Numbers as French writes them, with a plain space between thousands. */
 export const frenchNumber = (value: number) => value.toLocaleString('fr-FR').replace(/\s/g, ' ');
 
+/** "1 seconde", "40 secondes", "15 minutes": how long to wait before trying again. */
+export function frenchWait(seconds: number): string {
+  if (seconds < 60) return `${seconds} seconde${seconds > 1 ? 's' : ''}`;
+  const minutes = Math.ceil(seconds / 60);
+  return `${minutes} minute${minutes > 1 ? 's' : ''}`;
+}
+
 const limitOf = (issue: ValidationIssue) => frenchNumber(Number(issue.params.limit));
 
 function issueMessage(issue: ValidationIssue, field: string): string {

@@ -1,6 +1,7 @@
 import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_WAITING_LOGINS } from './passwords';
 import { COLLECTOR, SUPERVISOR, startTestServer, type TestServer } from './testing/harness';
 
 const WRONG = 'pas-le-bon-mot-de-passe';
@@ -23,8 +24,17 @@ describe('login throttle', () => {
   let server: TestServer;
   afterEach(() => server.close());
 
-  const attempt = (login: string, password: string) =>
-    server.request<{ token?: string }>('POST', '/api/login', { body: { login, password } });
+  const attempt = (login: string, password: string, from?: string) =>
+    server.request<{ token?: string }>('POST', '/api/login', {
+      body: { login, password },
+      headers: from ? { 'X-Forwarded-For': from } : {},
+    });
+  /** How many replies had each status. */
+  const statuses = (replies: { status: number }[]) => {
+    const counted: Record<number, number> = {};
+    for (const { status } of replies) counted[status] = (counted[status] ?? 0) + 1;
+    return counted;
+  };
   const fail = async (times: number, login = COLLECTOR.login) => {
     for (let i = 0; i < times; i += 1) expect((await attempt(login, WRONG)).status).toBe(401);
   };
@@ -83,6 +93,88 @@ describe('login throttle', () => {
     expect(refused.body.message).toBe(
       'Trop de tentatives de connexion échouées : réessayez dans 15 minutes.',
     );
+  });
+
+  it('counts attempts sent at once before hashing them: 200 wrong passwords, at most the limit refused as wrong', async () => {
+    server = await startTestServer();
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () => attempt(COLLECTOR.login, WRONG)),
+    );
+    const counted = statuses(replies);
+    expect(counted[401]).toBeGreaterThanOrEqual(1);
+    expect(counted[401]).toBeLessThanOrEqual(10);
+    expect(counted[429]).toBe(200 - counted[401]!);
+    expect(replies.find(({ status }) => status === 429)!.headers.get('retry-after')).toMatch(
+      /^\d+$/,
+    );
+  });
+
+  it.each(['#1', '#2', 'id:1', 'ID:1 127.0.0.1'])(
+    'never counts the made-up login %s as a known account',
+    async (madeUp) => {
+      server = await startTestServer();
+      await fail(10, madeUp);
+      expect((await attempt(madeUp, WRONG)).status).toBe(429);
+      expect((await attempt(COLLECTOR.login, COLLECTOR.password)).status).toBe(200);
+    },
+  );
+
+  it("leaves a collector's right password accepted after a flood of made-up names from their address", async () => {
+    server = await startTestServer();
+    const flood = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => attempt(`inconnu-${i}`, WRONG)),
+    );
+    const counted = statuses(flood);
+    expect(counted[401]).toBeLessThanOrEqual(50);
+    expect((counted[401] ?? 0) + (counted[429] ?? 0) + (counted[503] ?? 0)).toBe(120);
+    expect((await attempt(COLLECTOR.login, COLLECTOR.password)).status).toBe(200);
+  });
+
+  describe('behind a trusted proxy', () => {
+    it("holds back an account's failures at the address they came from only", async () => {
+      server = await startTestServer({ trustProxy: '127.0.0.1' });
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) => attempt(COLLECTOR.login, WRONG, `10.0.0.${i + 1}`)),
+      );
+      for (let i = 0; i < 10; i += 1) {
+        expect((await attempt(COLLECTOR.login, WRONG, '10.9.9.9')).status).toBe(401);
+      }
+      expect((await attempt(COLLECTOR.login, COLLECTOR.password, '10.9.9.9')).status).toBe(429);
+      expect((await attempt(COLLECTOR.login, COLLECTOR.password, '10.0.0.42')).status).toBe(200);
+      // The address's count holds back unknown names and the accounts that failed from it.
+      expect((await attempt(SUPERVISOR.login, SUPERVISOR.password, '10.9.9.9')).status).toBe(200);
+    });
+
+    it('takes the forwarded address only from the proxy it trusts', async () => {
+      server = await startTestServer({ trustProxy: '10.1.1.1' });
+      await fail(10);
+      const forged = await attempt(COLLECTOR.login, COLLECTOR.password, '10.0.0.42');
+      expect(forged.status).toBe(429);
+    });
+  });
+
+  it('answers logins beyond what may wait for a hash with a French 503 and Retry-After', async () => {
+    server = await startTestServer({
+      // The production cost, so that hashes take long enough for the queue to fill.
+      passwordCost: 17,
+      loginThrottle: { failuresPerAccount: 10, failuresPerAddress: 1000, windowMinutes: 15 },
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => attempt(`inconnu-${i}`, WRONG)),
+    );
+    const busy = replies.filter(({ status }) => status === 503);
+    expect(busy.length).toBeGreaterThan(0);
+    expect(busy.length).toBeLessThanOrEqual(60 - MAX_WAITING_LOGINS);
+    expect(busy[0]!.body).toEqual({
+      success: false,
+      message: expect.stringMatching(
+        /^Serveur occupé : trop de connexions à la fois, réessayez dans \d+ secondes?\.$/,
+      ) as string,
+      data: null,
+    });
+    expect(Number(busy[0]!.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+    expect(statuses(replies)[401]).toBe(60 - busy.length);
+    expect((await attempt(COLLECTOR.login, COLLECTOR.password)).status).toBe(200);
   });
 
   it('logs each failure with the login and the address, never the password', async () => {

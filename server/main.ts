@@ -58,6 +58,7 @@ const app = await buildServer({
   tokenTtlHours: settings.tokenTtlHours,
   passwordCost: settings.passwordCost,
   loginThrottle: settings.loginThrottle,
+  trustProxy: settings.trustProxy,
   https: readTls(settings),
   logger: { level: settings.logLevel },
 }).catch((error: unknown) => {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ApiError, frenchWait } from './envelope';
 
 /**
  * Passwords are hashed with scrypt, r 8 and p 1, at a cost N = 2^cost set by the server
@@ -18,15 +19,38 @@ const CONCURRENT_DERIVATIONS = 2;
 /** The largest N a stored hash may ask for (2^18, 256 MiB), so a forged row cannot cost more. */
 const MAX_N = 2 ** 18;
 
+/**
+ * Logins beyond this many waiting for a derivation are turned away at once rather than queued:
+ * at 2^17 each waits a few seconds at most, and a burst of made-up logins cannot make a real
+ * one wait for minutes.
+ */
+export const MAX_WAITING_LOGINS = 16;
+
 let running = 0;
 const waiting: (() => void)[] = [];
+/** How long one derivation took lately, for the wait a refused login is told. */
+let recentMs = 250;
+
+/** Throws the 503 refusal when no more logins may wait for a derivation. */
+export function admitLogin(): void {
+  if (waiting.length < MAX_WAITING_LOGINS) return;
+  const queued = (waiting.length + running) / CONCURRENT_DERIVATIONS;
+  const seconds = Math.max(1, Math.ceil((queued * recentMs) / 1000));
+  throw new ApiError(
+    503,
+    `Serveur occupé : trop de connexions à la fois, réessayez dans ${frenchWait(seconds)}.`,
+    { 'Retry-After': String(seconds) },
+  );
+}
 
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
   if (running >= CONCURRENT_DERIVATIONS) await new Promise<void>((go) => waiting.push(go));
   else running += 1;
+  const started = performance.now();
   try {
     return await work();
   } finally {
+    recentMs = (recentMs * 3 + (performance.now() - started)) / 4;
     const next = waiting.shift();
     if (next) next();
     else running -= 1;

@@ -17,6 +17,7 @@ describe('server settings', () => {
       tokenTtlHours: 168,
       passwordCost: 17,
       loginThrottle: { failuresPerAccount: 10, failuresPerAddress: 50, windowMinutes: 15 },
+      trustProxy: false,
       tls: null,
       logLevel: 'info',
     });
@@ -38,6 +39,7 @@ describe('server settings', () => {
       QUENBAR_LOGIN_FAILURES_PER_ACCOUNT: '3',
       QUENBAR_LOGIN_FAILURES_PER_ADDRESS: '30',
       QUENBAR_LOGIN_WINDOW_MINUTES: '0.5',
+      QUENBAR_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
       QUENBAR_TLS_CERT: 'certs/telmo.pem',
       QUENBAR_TLS_KEY: '/etc/telmo/key.pem',
       QUENBAR_LOG_LEVEL: 'warn',
@@ -54,9 +56,17 @@ describe('server settings', () => {
       tokenTtlHours: 12,
       passwordCost: 15,
       loginThrottle: { failuresPerAccount: 3, failuresPerAddress: 30, windowMinutes: 0.5 },
+      trustProxy: '10.0.0.1,192.168.0.0/16',
       tls: { cert: join(REPO_ROOT, 'certs/telmo.pem'), key: '/etc/telmo/key.pem' },
       logLevel: 'warn',
     });
+  });
+
+  it.each([
+    ['2', 2],
+    ['::1', '::1'],
+  ])('trust a proxy given as QUENBAR_TRUST_PROXY=%s', (raw, trusted) => {
+    expect(readSettings({ QUENBAR_TRUST_PROXY: raw }).trustProxy).toBe(trusted);
   });
 
   it.each([
@@ -68,6 +78,9 @@ describe('server settings', () => {
     { QUENBAR_LOGIN_FAILURES_PER_ACCOUNT: '0' },
     { QUENBAR_TLS_CERT: 'certs/telmo.pem' },
     { QUENBAR_LOG_LEVEL: 'bavard' },
+    { QUENBAR_TRUST_PROXY: 'oui' },
+    { QUENBAR_TRUST_PROXY: '11' },
+    { QUENBAR_TRUST_PROXY: '10.0.0.0/33' },
   ])('refuse %j rather than start with a surprise', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

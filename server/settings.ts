@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,12 @@ export interface LoginThrottle {
   windowMinutes: number;
 }
 
+/**
+ * Whose `X-Forwarded-For` to believe for the client address: nobody (the default), a count of
+ * proxy hops, or the proxies' addresses and ranges (`10.0.0.1,192.168.0.0/16`).
+ */
+export type TrustProxy = false | number | string;
+
 export interface TlsFiles {
   cert: string;
   key: string;
@@ -32,6 +39,7 @@ export interface ServerSettings {
   /** log2 of the scrypt cost N given to new password hashes. */
   passwordCost: number;
   loginThrottle: LoginThrottle;
+  trustProxy: TrustProxy;
   tls: TlsFiles | null;
   logLevel: string;
 }
@@ -76,6 +84,29 @@ function tls(env: Env): TlsFiles | null {
   return { cert: resolve(REPO_ROOT, cert), key: resolve(REPO_ROOT, key) };
 }
 
+function trustProxy(env: Env): TrustProxy {
+  const raw = env.QUENBAR_TRUST_PROXY?.trim();
+  if (!raw) return false;
+  if (/^\d+$/.test(raw)) return wholeNumberIn(env, 'QUENBAR_TRUST_PROXY', 0, 1, 10);
+  const proxies = raw.split(',').map((proxy) => proxy.trim());
+  const valid = (proxy: string) => {
+    const [address = '', bits, ...rest] = proxy.split('/');
+    const version = isIP(address);
+    const maxBits = version === 6 ? 128 : 32;
+    return (
+      version !== 0 &&
+      rest.length === 0 &&
+      (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits))
+    );
+  };
+  if (!proxies.every(valid)) {
+    throw new SettingError(
+      `QUENBAR_TRUST_PROXY doit être un nombre de relais de 1 à 10 ou des adresses IP séparées par des virgules (reçu : ${raw})`,
+    );
+  }
+  return proxies.join(',');
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(env: Env): string {
@@ -113,6 +144,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       failuresPerAddress: wholeNumberIn(env, 'QUENBAR_LOGIN_FAILURES_PER_ADDRESS', 50, 1, 100000),
       windowMinutes: positiveNumber(env, 'QUENBAR_LOGIN_WINDOW_MINUTES', 15),
     },
+    trustProxy: trustProxy(env),
     tls: tls(env),
     logLevel: logLevel(env),
   };

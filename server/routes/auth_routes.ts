@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope';
-import { hashPassword, needsRehash, verifyPassword } from '../passwords';
+import { admitLogin, hashPassword, needsRehash, verifyPassword } from '../passwords';
 import { issueToken, revokeToken } from '../sessions';
 import { findUserByLogin, publicUser, rolesOf, setPasswordHash, type UserRow } from '../users';
 import type { RouteContext } from './context';
@@ -24,13 +24,18 @@ const WRONG_CREDENTIALS = 'Identifiant ou mot de passe incorrect.';
 export function registerAuthRoutes(app: FastifyInstance, context: RouteContext) {
   const { db } = context;
 
-  /** Whether the password opens the account; hashes of an older cost are then replaced. */
+  /**
+   * Whether the password opens the account. A hash of a lower cost verifies faster, so the
+   * hash at the server's cost is made whether the password is right or not: a wrong password
+   * takes as long whatever the stored hash, and the right one stores it.
+   */
   async function passwordOpens(user: UserRow, password: string): Promise<boolean> {
-    if (!(await verifyPassword(password, user.password_hash))) return false;
+    const opens = await verifyPassword(password, user.password_hash);
     if (needsRehash(user.password_hash, context.passwordCost)) {
-      setPasswordHash(db, user.id, await hashPassword(password, context.passwordCost));
+      const fresh = await hashPassword(password, context.passwordCost);
+      if (opens) setPasswordHash(db, user.id, fresh);
     }
-    return true;
+    return opens;
   }
 
   app.post<{ Body: { login: string; password: string } }>(
@@ -40,16 +45,23 @@ export function registerAuthRoutes(app: FastifyInstance, context: RouteContext) 
       const login = request.body.login.trim();
       const user = findUserByLogin(db, login);
       // Failures count per account, whether it was named by username or e-mail.
-      const attempt = { login, account: user ? `#${user.id}` : login.toLowerCase() };
-      await context.loginGuard.check(request, attempt);
-      // An unknown login costs the same as a wrong password: timing tells no accounts apart.
-      const opened = user
-        ? await passwordOpens(user, request.body.password)
-        : await hashPassword(request.body.password, context.passwordCost).then(() => false);
+      const ticket = context.loginGuard.begin(request, { login, userId: user?.id ?? null });
+      let opened: boolean;
+      try {
+        admitLogin();
+        // An unknown login costs the same as a wrong password: timing tells no accounts apart.
+        opened = user
+          ? await passwordOpens(user, request.body.password)
+          : await hashPassword(request.body.password, context.passwordCost).then(() => false);
+      } catch (error) {
+        ticket.release();
+        throw error;
+      }
       if (!user || !opened) {
-        await context.loginGuard.recordFailure(request, attempt);
+        ticket.failed();
         throw new ApiError(401, WRONG_CREDENTIALS);
       }
+      ticket.release();
       const { token, expiresAt } = issueToken(db, user.id, context.tokenTtlHours, context.now());
       return ok(
         {
