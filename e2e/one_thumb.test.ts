@@ -1,9 +1,24 @@
-import type { Locator } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Locator, Page } from '@playwright/test';
+import { resultBanner, saveButton } from './faults/flows';
 import { loginOnline } from './support/app';
-import { choose, openForm } from './support/collecte_form';
+import { answerRequired, choose, openForm } from './support/collecte_form';
 import { expect, test } from './support/fixtures';
+import { openRecords } from './support/records_list';
+import type { RunningServer } from './support/server';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
+
+/** What an administrator does when a phone is lost: every session of the server ends. */
+function revokeEverySession(server: RunningServer): void {
+  const db = new Database(join(server.dataDir, 'quenbar-server.db'));
+  try {
+    db.prepare('DELETE FROM tokens').run();
+  } finally {
+    db.close();
+  }
+}
 
 /** The one-line texts the form shows now, each by its label, with the keyboard it asks for. */
 function keyboards(form: Locator): Promise<Record<string, string>> {
@@ -67,4 +82,69 @@ test.describe('the keyboard each field opens', () => {
       await expect(first).toHaveValue('1 200,5 kg');
     });
   }
+});
+
+/**
+ * The cards whole in view: under the bands, above the bottom bar's visible
+ * edge (its box keeps 20 px above it for the raised circle).
+ */
+function cardsInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const list = document.querySelector('.donnees-scroll')?.getBoundingClientRect();
+    const bar = document.querySelector('.bottom-bar')?.getBoundingClientRect();
+    if (!list || !bar) return 0;
+    const floor = bar.top + 20;
+    return [...document.querySelectorAll('.record-card')]
+      .map((card) => card.getBoundingClientRect())
+      .filter((box) => box.top >= list.top && box.bottom <= floor).length;
+  });
+}
+
+test.describe('the bands above "Mes collectes"', () => {
+  test('a new login asked for and records waiting: one band, four cards in view', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    // Two records the server cannot take yet, so they wait on the device.
+    await context.route('**/api/sync/collectes', (route) => route.abort('connectionrefused'));
+    await answerRequired(form, 'maïs blanc');
+    await saveButton(form).click();
+    await expect(resultBanner(form)).toContainText('Enregistrée localement (hors-ligne).');
+    await form.getByRole('button', { name: 'Nouvelle collecte au même endroit' }).click();
+    await choose(form, 'Produit *', 'oignon');
+    await saveButton(form).click();
+    await expect(resultBanner(form)).toContainText('Enregistrée localement (hors-ligne).');
+    await context.unroute('**/api/sync/collectes');
+    // The session ends on the server: the next push is refused.
+    revokeEverySession(server);
+    const list = await openRecords(page);
+    await list.locator('.donnees-toolbar-sync').click();
+    const session = list.locator('.session-banner');
+    await expect(session).toHaveText(
+      /Reconnectez-vous pour envoyer vos 2 collectes\s*Se reconnecter/,
+    );
+    const pending = list.locator('.donnees-banner');
+    await expect(pending).toHaveCount(0);
+    const toast = page.locator('ion-toast.notice');
+    await expect(toast).toContainText('Synchro impossible : ');
+    await page.screenshot({ path: test.info().outputPath('session-band-and-notice.png') });
+    // The notice goes by itself; the band stays one thumb high over the list.
+    await expect(toast).toHaveCount(0);
+    expect((await session.boundingBox())?.height).toBeLessThanOrEqual(48);
+    expect(await cardsInView(page)).toBeGreaterThanOrEqual(4);
+    await page.screenshot({ path: test.info().outputPath('session-band.png') });
+
+    // Offline, no new login can help: the waiting count is the band again.
+    await context.setOffline(true);
+    await expect(session).toHaveCount(0);
+    await expect(pending).toHaveText(
+      /2 collecte\(s\) en attente de synchronisation\s*Synchroniser/,
+    );
+    expect((await pending.boundingBox())?.height).toBeLessThanOrEqual(48);
+    expect(await cardsInView(page)).toBeGreaterThanOrEqual(4);
+    await page.screenshot({ path: test.info().outputPath('pending-band.png') });
+  });
 });

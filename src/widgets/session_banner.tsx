@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useRef } from 'react';
+import { useRef, type ReactNode } from 'react';
 import IconLock from '~icons/ic/round-lock';
 import { useScreenState } from '../ui/use_screen_state';
 import { SessionBannerState } from './session_banner_state';
@@ -8,9 +8,11 @@ import './session_banner.css';
 /**
  * The banner and its password sheet, placed on each page that shows waiting
  * records. The sheet covers the page without replacing it, so nothing typed
- * elsewhere (a half-filled form) is touched.
+ * elsewhere (a half-filled form) is touched. `instead` is a band of the page's
+ * own that this one replaces while shown: the banner already tells how many
+ * records wait, and a page keeps room for its content.
  */
-export function SessionBanner() {
+export function SessionBanner({ instead = null }: { instead?: ReactNode }) {
   const state = useScreenState(
     () => new SessionBannerState(),
     (state) => state.start(),
@@ -18,7 +20,7 @@ export function SessionBanner() {
   const field = useRef<HTMLInputElement>(null);
   return (
     <>
-      {state.shown && (
+      {state.shown ? (
         <div className="session-banner" role="alert">
           <IconLock aria-hidden="true" />
           <span className="session-banner-text">{state.text}</span>
@@ -26,6 +28,8 @@ export function SessionBanner() {
             Se reconnecter
           </button>
         </div>
+      ) : (
+        instead
       )}
       <IonModal
         isOpen={state.sheetOpen}

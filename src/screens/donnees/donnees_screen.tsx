@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { memo, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { memo, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import IconCloudUpload from '~icons/ic/round-cloud-upload';
 import IconInbox from '~icons/ic/round-inbox';
 import IconSearch from '~icons/ic/round-search';
@@ -57,7 +57,10 @@ const PendingBanner = memo(function PendingBannerView(props: {
   );
 });
 
-/** The banner follows the session, not the list: a key leaves it (and its sheet) as drawn. */
+/**
+ * The banner follows the session, not the list: a key leaves it (and its sheet) as drawn.
+ * While it asks for a new login it stands in for the pending band, whose count it tells.
+ */
 const SessionBand = memo(SessionBanner);
 
 function SearchBar({ state }: { state: DonneesScreenState }) {
@@ -168,13 +171,18 @@ export function DonneesScreen() {
     },
   );
 
+  const { pendingCount, syncing } = state;
+  // The same band while its count and push state hold, so a key leaves the session band as drawn.
+  const pendingBand = useMemo(
+    () =>
+      pendingCount > 0 && <PendingBanner state={state} count={pendingCount} syncing={syncing} />,
+    [state, pendingCount, syncing],
+  );
+
   return (
     <div className="donnees-page">
-      <TopToolbar state={state} syncing={state.syncing} />
-      <SessionBand />
-      {state.pendingCount > 0 && (
-        <PendingBanner state={state} count={state.pendingCount} syncing={state.syncing} />
-      )}
+      <TopToolbar state={state} syncing={syncing} />
+      <SessionBand instead={pendingBand} />
       <SearchBar state={state} />
       <FiltresBar state={state} filtre={state.filtre} />
       <p className="donnees-summary">{state.filtered.length} résultat(s)</p>

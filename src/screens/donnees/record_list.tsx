@@ -6,7 +6,7 @@ import { RecordCard } from './record_card';
 /** Room under the last card, so the floating bottom bar never hides it. */
 const BOTTOM_BAR_CLEARANCE = 100;
 const CARD_GAP = 10;
-const ESTIMATED_CARD_HEIGHT = 124;
+const ESTIMATED_CARD_HEIGHT = 110;
 
 /**
  * Only the cards in view (and a few around) exist in the page, so ten thousand
