@@ -33,7 +33,11 @@ const TopToolbar = memo(function TopToolbarView(props: {
         disabled={props.syncing}
         onClick={() => void state.syncNow()}
       >
-        {props.syncing ? <IonSpinner name="crescent" /> : <IconSync aria-hidden="true" />}
+        {props.syncing ? (
+          <IonSpinner name="crescent" aria-hidden="true" />
+        ) : (
+          <IconSync aria-hidden="true" />
+        )}
         {props.syncing ? 'Sync...' : 'Synchroniser'}
       </button>
     </div>
@@ -124,7 +128,7 @@ function ListArea(props: {
   if (state.loading) {
     return (
       <div className="donnees-centre">
-        <IonSpinner name="crescent" color="primary" />
+        <IonSpinner name="crescent" color="primary" aria-label="Chargement des collectes" />
       </div>
     );
   }
