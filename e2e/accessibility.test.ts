@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { fillLogin } from './support/app';
+import { animationsEnded } from './support/at_rest';
 import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { pullToRefresh } from './support/records_list';
@@ -80,25 +81,23 @@ async function saveUnsent(context: BrowserContext, form: Locator): Promise<strin
   return ref;
 }
 
-/** Lets Ionic's entry animations settle, so the checks see the screen as it rests. */
-const settle = (page: Page) => page.waitForTimeout(450);
-
-async function tour(page: Page, context: BrowserContext, check: Check) {
+async function tour(page: Page, context: BrowserContext, checkAtRest: Check) {
+  const check = async (screen: string) => {
+    await animationsEnded(page);
+    await checkAtRest(screen);
+  };
   await page.goto('/');
   await expect(page.getByLabel('Email ou identifiant *')).toBeVisible({ timeout: 15_000 });
-  await settle(page);
   await check('login');
 
   await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
   await expect(page.getByText('Réinitialiser votre mot de passe')).toBeVisible();
-  await settle(page);
   await check('forgotten password');
   await page.getByRole('button', { name: 'Retour' }).click();
 
   await fillLogin(page, DEMO);
   await page.waitForURL('**/home');
   await expect(page.locator('.dashboard-page canvas').first()).toBeVisible();
-  await settle(page);
   await check('dashboard');
 
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -107,7 +106,6 @@ async function tour(page: Page, context: BrowserContext, check: Check) {
   await page.locator('ion-menu').getByRole('button', { name: 'Déconnexion' }).click();
   const dialog = page.locator('ion-alert.logout-dialog:not(.overlay-hidden)');
   await expect(dialog).toBeVisible();
-  await settle(page);
   await check('logout dialog');
   await page.getByRole('button', { name: 'Annuler' }).click();
   await expect(dialog).toHaveCount(0);
@@ -120,7 +118,6 @@ async function tour(page: Page, context: BrowserContext, check: Check) {
   await field(form, 'Point de chargement').click();
   await expect(sheetOf(page).getByRole('button', { name: 'Effacer' })).toBeVisible();
   await sheetOf(page).getByLabel('Rechercher...').fill('a');
-  await settle(page);
   await check('search sheet');
   await page.keyboard.press('Escape');
   await expect(sheetOf(page)).toBeHidden();

@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { loginOnline } from './support/app';
+import { canvasesStill } from './support/at_rest';
 import { answerRequired, goTo, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { openRecords, pullToRefresh } from './support/records_list';
@@ -84,7 +85,7 @@ test('the dashboard shows the server figures and draws its charts', async ({ pag
   ];
   for (const [title, shot] of shots) {
     await card(title).evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(300); // lets the 150 ms chart animation end before the picture
+    await canvasesStill(page);
     await page.screenshot({ path: test.info().outputPath(`dashboard-${shot}.png`) });
   }
 });
