@@ -92,11 +92,11 @@ export function pick(form: CollecteScreenState, list: ListKey, id: number) {
 
 /** Every answer the button requires, for a record of the form's type. */
 export function answerRequired(form: CollecteScreenState): void {
-  form.onPaysChange(pick(form, 'pays', 1));
-  form.onProduitChange(pick(form, 'produits', form.type === 'agricole' ? 100 : 102));
+  form.select('selPays', pick(form, 'pays', 1));
+  form.select('selProduit', pick(form, 'produits', form.type === 'agricole' ? 100 : 102));
   form.select('selActeur', pick(form, 'acteurs', 20));
   form.select('selMoyen', pick(form, 'moyens', 40));
-  form.onDeviseChange(pick(form, 'devises', 50));
+  form.select('selDevise', pick(form, 'devises', 50));
   form.onDeclarationChange('non');
   form.select('selPoint', pick(form, 'points', 70));
   form.select('selOrganisation', pick(form, 'organisations', 120));

@@ -21,7 +21,7 @@ describe('the record stored is the form as it was when "Enregistrer" was pressed
     const saving = form.submit();
     expect(form.saving).toBe(true);
     void form.reset();
-    form.onPaysChange(pick(form, 'pays', 2));
+    form.select('selPays', pick(form, 'pays', 2));
     form.setText('txtValeurFob', '9');
     await saving;
 

@@ -20,8 +20,8 @@ async function savedForm(): Promise<CollecteScreenState> {
   forms.push(form);
   await form.ready;
   answerRequired(form);
-  form.onCategorieChange(pick(form, 'categories', 7));
-  form.onModeChange(pick(form, 'modes', 30));
+  form.select('selCategorie', pick(form, 'categories', 7));
+  form.select('selMode', pick(form, 'modes', 30));
   form.onDeclarationChange('oui');
   form.select('selDouane', pick(form, 'douanes', 60));
   form.select('selPointChargement', pick(form, 'pointchargements', 80));
@@ -82,7 +82,7 @@ describe('a new record at the same place', () => {
     expect([form.showBanner, form.repeatPlace]).toEqual([false, null]);
 
     // Only the product is left to answer.
-    form.onProduitChange(pick(form, 'produits', 101));
+    form.select('selProduit', pick(form, 'produits', 101));
     await form.submit();
     expect((await OfflineDb.all()).map((record) => record.produitNom)).toEqual(
       expect.arrayContaining(['Maïs', 'Sorgho']),

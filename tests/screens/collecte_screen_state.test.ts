@@ -54,7 +54,7 @@ describe('reference lists', () => {
   it('falls back to the cached set when a forced reload fails, and says so in a notice', async () => {
     const form = await loadedForm();
     const chosen = pick(form, 'pays', 2);
-    form.onPaysChange(chosen);
+    form.select('selPays', chosen);
     await harness.unreachable();
     await form.loadRef({ forceNetwork: true });
     expect(form.refVide).toBe(false);
@@ -108,7 +108,7 @@ describe('cascades', () => {
     expect(ids(form.produitsFiltres)).toEqual([100, 101]);
     form.onTypeChange('betail');
     expect(ids(form.produitsFiltres)).toEqual([102, 103]);
-    form.onCategorieChange(pick(form, 'categories', 9));
+    form.select('selCategorie', pick(form, 'categories', 9));
     expect(ids(form.produitsFiltres)).toEqual([103]);
   });
 
@@ -121,10 +121,10 @@ describe('cascades', () => {
   it('clears the product and its HS code when the chosen category does not hold it', async () => {
     const form = await loadedForm();
     form.onTypeChange('betail');
-    form.onProduitChange(pick(form, 'produits', 102));
-    form.onCategorieChange(pick(form, 'categories', 8));
+    form.select('selProduit', pick(form, 'produits', 102));
+    form.select('selCategorie', pick(form, 'categories', 8));
     expect(form.sel.selProduit?.id).toBe(102);
-    form.onCategorieChange(pick(form, 'categories', 9));
+    form.select('selCategorie', pick(form, 'categories', 9));
     expect(form.sel.selProduit).toBeNull();
     expect(form.texts.txtCodeHs).toBe('');
   });
@@ -137,32 +137,32 @@ describe('cascades', () => {
   ])('fills the HS code of product %i with %j', async (id, code) => {
     const form = await loadedForm();
     form.onTypeChange(id >= 102 ? 'betail' : 'agricole');
-    form.onProduitChange(pick(form, 'produits', id));
+    form.select('selProduit', pick(form, 'produits', id));
     expect(form.texts.txtCodeHs).toBe(code);
-    form.onProduitChange(null);
+    form.select('selProduit', null);
     expect(form.texts.txtCodeHs).toBe('');
   });
 
   it('offers the markets and corridors of the chosen country, corridors also by their second country', async () => {
     const form = await loadedForm();
     expect(ids(form.marchesFiltres)).toEqual([90, 91]);
-    form.onPaysChange(pick(form, 'pays', 2));
+    form.select('selPays', pick(form, 'pays', 2));
     expect(ids(form.marchesFiltres)).toEqual([91]);
     expect(ids(form.corridorsFiltres)).toEqual([110, 111]);
-    form.onPaysChange(pick(form, 'pays', 1));
+    form.select('selPays', pick(form, 'pays', 1));
     expect(ids(form.corridorsFiltres)).toEqual([110]);
   });
 
   it('drops a market of another country on a country change, and keeps it when the country is cleared', async () => {
     const form = await loadedForm();
-    form.onPaysChange(pick(form, 'pays', 1));
+    form.select('selPays', pick(form, 'pays', 1));
     form.select('selMarche', pick(form, 'marches', 90));
     form.select('selCorridor', pick(form, 'corridors', 110));
-    form.onPaysChange(pick(form, 'pays', 2));
+    form.select('selPays', pick(form, 'pays', 2));
     expect(form.sel.selMarche).toBeNull();
     expect(form.sel.selCorridor?.id).toBe(110);
     form.select('selMarche', pick(form, 'marches', 91));
-    form.onPaysChange(null);
+    form.select('selPays', null);
     expect(form.sel.selMarche?.id).toBe(91);
     expect(form.marchesFiltres).toHaveLength(2);
   });
@@ -171,9 +171,9 @@ describe('cascades', () => {
     const form = await loadedForm();
     form.select('selMoyen', pick(form, 'moyens', 40));
     form.setText('txtImmatriculation', '11 GN 4521');
-    form.onModeChange(pick(form, 'modes', 30));
+    form.select('selMode', pick(form, 'modes', 30));
     expect(form.sel.selMoyen?.id).toBe(40);
-    form.onModeChange(pick(form, 'modes', 31));
+    form.select('selMode', pick(form, 'modes', 31));
     expect(ids(form.moyensFiltres)).toEqual([41]);
     expect(form.sel.selMoyen).toBeNull();
     expect(form.texts.txtImmatriculation).toBe('11 GN 4521');
@@ -190,15 +190,15 @@ describe('currency, declaration and record type', () => {
     async (id, rate) => {
       const form = await loadedForm();
       form.setText('txtTauxDollar', 'typed');
-      form.onDeviseChange(pick(form, 'devises', id));
+      form.select('selDevise', pick(form, 'devises', id));
       expect(form.texts.txtTauxDollar).toBe(rate);
     },
   );
 
   it('leaves the rate as it was when the currency is cleared', async () => {
     const form = await loadedForm();
-    form.onDeviseChange(pick(form, 'devises', 50));
-    form.onDeviseChange(null);
+    form.select('selDevise', pick(form, 'devises', 50));
+    form.select('selDevise', null);
     expect(form.sel.selDevise).toBeNull();
     expect(form.texts.txtTauxDollar).toBe('600');
   });
@@ -221,9 +221,9 @@ describe('currency, declaration and record type', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 5, 9, 30, 0, 317));
     const form = await loadedForm();
-    form.onPaysChange(pick(form, 'pays', 1));
-    form.onCategorieChange(pick(form, 'categories', 7));
-    form.onProduitChange(pick(form, 'produits', 100));
+    form.select('selPays', pick(form, 'pays', 1));
+    form.select('selCategorie', pick(form, 'categories', 7));
+    form.select('selProduit', pick(form, 'produits', 100));
     form.setText('txtPrixEmballage', '12500');
     vi.setSystemTime(new Date(2025, 2, 5, 9, 30, 1, 950));
     form.onTypeChange('agricole');
@@ -248,17 +248,17 @@ describe('record reference', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 5, 23, 59, 59, ms));
     const form = await loadedForm();
-    form.onPaysChange(pick(form, 'pays', 1));
+    form.select('selPays', pick(form, 'pays', 1));
     expect(form.ref).toBe(`AGR-BF-2025-03-05-${number}`);
   });
 
   it('has no reference for a country without a code, or for no country', async () => {
     const form = await loadedForm();
-    form.onPaysChange(pick(form, 'pays', 1));
-    form.onPaysChange(pick(form, 'pays', 3));
+    form.select('selPays', pick(form, 'pays', 1));
+    form.select('selPays', pick(form, 'pays', 3));
     expect(form.ref).toBe('');
-    form.onPaysChange(pick(form, 'pays', 1));
-    form.onPaysChange(null);
+    form.select('selPays', pick(form, 'pays', 1));
+    form.select('selPays', null);
     expect(form.ref).toBe('');
   });
 });
@@ -356,7 +356,7 @@ describe('draft', () => {
     const first = await loadedForm();
     first.onTypeChange('betail');
     answerRequired(first);
-    first.onModeChange(pick(first, 'modes', 30));
+    first.select('selMode', pick(first, 'modes', 30));
     first.setText('txtPrixGros', '1 500');
     first.onRegimeChange('Export');
     first.setDateSaisie(new Date(2024, 11, 31));
@@ -392,7 +392,7 @@ describe('draft', () => {
 
   it('drops selections whose item is no longer in the lists', async () => {
     const first = await loadedForm();
-    first.onPaysChange(pick(first, 'pays', 2));
+    first.select('selPays', pick(first, 'pays', 2));
     first.select('selActeur', pick(first, 'acteurs', 20));
     await first.flushDraft();
     await cacheReferentiel({ ...REFERENTIEL, acteurs: [] });

@@ -11,6 +11,7 @@ import { SyncService } from '../../src/services/sync_service';
 import type { ScriptedReply, RecordedRequest } from '../support/scripted_http';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
+import { answeringEach } from '../support/sync_replies';
 import { answerRequired, pick, useLoadedForms } from './collecte_fixtures';
 
 const harness = useAccountHarness();
@@ -35,18 +36,6 @@ function stored(ref: string, syncStatus: 'pending' | 'synced' = 'synced'): Colle
   });
 }
 
-/** A server answering each sent record through `answer` (by reference), or not when it gives none. */
-function answeringEach(answer: (ref: string) => JsonObject | undefined) {
-  return (request: RecordedRequest): ScriptedReply => {
-    const { collectes } = JSON.parse(request.body) as { collectes: { refcollecte: string }[] };
-    const resultats = collectes.flatMap(({ refcollecte }) => {
-      const result = answer(refcollecte);
-      return result ? [{ refcollecte, ...result }] : [];
-    });
-    return { status: 207, json: { success: true, data: { resultats } } };
-  };
-}
-
 describe('required answers', () => {
   it('first shows only "Requis" under the declaration, then names all eight missing answers in order', async () => {
     const form = await loadedForm();
@@ -69,7 +58,7 @@ describe('required answers', () => {
   it('names only what is missing', async () => {
     const form = await loadedForm();
     answerRequired(form);
-    form.onProduitChange(null);
+    form.select('selProduit', null);
     form.select('selUnite', null);
     await form.submit();
     expect(harness.notices.map((notice) => notice.text)).toEqual([
@@ -395,7 +384,7 @@ describe('reference on save', () => {
     harness.platform.network.state = ['none'];
     const form = await loadedForm();
     answerRequired(form);
-    form.onPaysChange(pick(form, 'pays', 3));
+    form.select('selPays', pick(form, 'pays', 3));
     await form.submit();
     expect(noticeLines(harness.notices)).toEqual([
       { text: "Référence impossible : le pays choisi n'a pas de code.", color: NoticeColors.error },

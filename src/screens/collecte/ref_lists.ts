@@ -1,5 +1,8 @@
 import { isJsonObject, type Json, type JsonObject } from '../../models/json';
 import { RefItem } from '../../models/ref_item';
+import { LocalStore } from '../../services/local_store';
+import { SyncService } from '../../services/sync_service';
+import { describeFailure } from '../../ui/failure_text';
 
 /** The reference lists the form offers, under their names in the reference data set. */
 const LIST_KEYS = [
@@ -38,3 +41,25 @@ export function readLists(dataSet: JsonObject): RefLists {
 }
 
 export const emptyLists = (): RefLists => readLists({});
+
+/** The lists, and the failure to tell when they are not the ones asked for. */
+export interface ListsRead {
+  readonly lists: RefLists;
+  readonly failure: string | null;
+}
+
+/**
+ * A forced reload that fails falls back to the cached set, so a collector
+ * offline keeps a usable form; the failure is still told.
+ */
+export async function fetchLists(forceNetwork: boolean): Promise<ListsRead> {
+  try {
+    const set = forceNetwork ? await SyncService.bootstrap() : await SyncService.referentiel();
+    return { lists: readLists(set), failure: null };
+  } catch (error) {
+    const failure = describeFailure(error);
+    if (!forceNetwork) return { lists: emptyLists(), failure };
+    const cached = await LocalStore.getReferentiel().catch(() => undefined);
+    return { lists: readLists(cached ?? {}), failure };
+  }
+}

@@ -1,0 +1,172 @@
+import type { RecordType } from '../../models/collecte_model';
+import type { RefItem } from '../../models/ref_item';
+import { ScreenState } from '../../ui/screen_state';
+import { categoriesFiltrees, linkedTo, produitsFiltres, stillOffered } from './cascades';
+import { readTypedDate } from './dates';
+import {
+  choiceField,
+  emptyTexts,
+  isSelectionKey,
+  noSelections,
+  offered,
+  ownLine,
+  RECORD_TYPE,
+  type CpcRegime,
+  type DeclarationDouane,
+  type SelectionKey,
+  type TextKey,
+} from './form_fields';
+import { makeRef } from './record_ref';
+import { emptyLists, type RefLists } from './ref_lists';
+
+const DECLARATION = ownLine('declarationDouane');
+
+/**
+ * What the collector has answered on "Nouvelle collecte", over the lists that
+ * offer the choices, and what the form's table says each change does to the
+ * other answers. The screen's state adds the loading, the saving, the banner
+ * and the position; `changed` is where each change ends.
+ */
+export abstract class FormAnswers extends ScreenState {
+  lists: RefLists = emptyLists();
+  sel = noSelections();
+  texts = emptyTexts();
+  type: RecordType = 'agricole';
+  ref = '';
+  dateSaisie = new Date();
+  declarationDouane: DeclarationDouane = '';
+  /** The declaration's own check failed at the last submission: "Requis" shows under it. */
+  declarationRequis = false;
+  /** The last date typed in the date line was outside the allowed range, so it was refused. */
+  dateRefused = false;
+  cpcRegime: CpcRegime = 'Import';
+
+  /** Redraws, and keeps the answers as they now stand. */
+  protected abstract changed(): void;
+
+  // Lists offered by the choices already made; cheap, so recomputed at each use.
+
+  get categoriesFiltrees(): RefItem[] {
+    return categoriesFiltrees(this.lists.categories, this.type);
+  }
+  get produitsFiltres(): RefItem[] {
+    return produitsFiltres(this.lists.produits, this.categoriesFiltrees, this.sel.selCategorie);
+  }
+  get marchesFiltres(): readonly RefItem[] {
+    return linkedTo(this.lists.marches, this.sel.selPays, 'idpays');
+  }
+  get corridorsFiltres(): readonly RefItem[] {
+    return linkedTo(this.lists.corridors, this.sel.selPays, 'idpays', 'idpays2');
+  }
+  get moyensFiltres(): readonly RefItem[] {
+    return linkedTo(this.lists.moyens, this.sel.selMode, 'idmode');
+  }
+  get refVide(): boolean {
+    return this.lists.pays.length === 0 && this.lists.produits.length === 0;
+  }
+
+  /** Any dropdown's change. */
+  select(key: SelectionKey, item: RefItem | null): void {
+    this.choose(key, item);
+    this.changed();
+  }
+
+  onDeclarationChange(value: DeclarationDouane): void {
+    this.declarationDouane = value;
+    this.declarationRequis = false;
+    if (value !== DECLARATION.keptBy) for (const key of DECLARATION.clears ?? []) this.clear(key);
+    this.changed();
+  }
+
+  onRegimeChange(value: CpcRegime): void {
+    this.cpcRegime = value;
+    this.changed();
+  }
+
+  /** Also for the chip already selected: the product choice starts over either way. */
+  onTypeChange(type: RecordType): void {
+    this.type = type;
+    for (const key of RECORD_TYPE.clears) this.choose(key, null);
+    if (RECORD_TYPE.remakesRef) this.genRef();
+    this.changed();
+  }
+
+  /**
+   * A choice with the text it fills and the choices it no longer offers
+   * dropped, each as its own change would; without a redraw.
+   */
+  private choose(key: SelectionKey, item: RefItem | null): void {
+    const field = choiceField(key);
+    this.sel[key] = item;
+    if (field.fills) {
+      const text = field.fills.from(item, this.lists);
+      if (text !== null) this.texts[field.fills.text] = text;
+    }
+    for (const dependent of field.narrows ?? []) {
+      const chosen = this.sel[dependent];
+      if (chosen !== null && !stillOffered(chosen, offered(choiceField(dependent), this))) {
+        this.choose(dependent, null);
+      }
+    }
+    if (field.remakesRef) this.genRef();
+  }
+
+  private clear(key: SelectionKey | TextKey): void {
+    if (isSelectionKey(key)) this.choose(key, null);
+    else this.texts[key] = '';
+  }
+
+  setText(key: TextKey, value: string): void {
+    this.texts[key] = value;
+    this.changed();
+  }
+
+  setDateSaisie(date: Date): void {
+    this.dateSaisie = date;
+    this.dateRefused = false;
+    this.changed();
+  }
+
+  /**
+   * A keystroke in the date line: each one yields a whole date (the year
+   * passes through 0002 on its way to 2024, the day is typed before the
+   * year), so nothing is kept until the typing ends; a date already out of
+   * range is told at once.
+   */
+  onDateTyping(text: string): void {
+    const refused = readTypedDate(text, new Date()).kind === 'refused';
+    if (refused === this.dateRefused) return;
+    this.dateRefused = refused;
+    this.redraw();
+  }
+
+  /**
+   * The date typed in the date line once the typing ended: a date in range
+   * replaces `dateSaisie`, one outside is refused and the previous date kept,
+   * and a date not typed out changes nothing.
+   */
+  onDateTyped(text: string): void {
+    const typed = readTypedDate(text, new Date());
+    if (typed.kind === 'date') return this.setDateSaisie(typed.date);
+    if (typed.kind === 'refused') {
+      this.dateRefused = true;
+      this.redraw();
+    }
+  }
+
+  genRef(): void {
+    this.ref = makeRef(this.type, this.sel.selPays, new Date());
+  }
+
+  /** Every answer back to its start, but the record type, which the collector keeps choosing. */
+  protected clearAnswers(): void {
+    this.texts = emptyTexts();
+    this.sel = noSelections();
+    this.ref = '';
+    this.declarationDouane = '';
+    this.declarationRequis = false;
+    this.dateRefused = false;
+    this.cpcRegime = 'Import';
+    this.dateSaisie = new Date();
+  }
+}

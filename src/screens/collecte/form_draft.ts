@@ -1,0 +1,134 @@
+import type { RecordType } from '../../models/collecte_model';
+import { CollecteDraft, type CollecteDraftData } from '../../services/collecte_draft';
+import { localDate, parseLocalDate } from './dates';
+import {
+  choiceField,
+  SELECTION_KEYS,
+  TEXT_KEYS,
+  type CpcRegime,
+  type DeclarationDouane,
+  type Selections,
+  type Texts,
+} from './form_fields';
+import type { RefLists } from './ref_lists';
+
+/**
+ * The longest a change waits to reach the draft, however fast the typing goes
+ * on: a kill loses at most this much input.
+ */
+const DRAFT_DELAY_MS = 600;
+
+/** The answers a draft keeps. */
+export interface DraftAnswers {
+  type: RecordType;
+  ref: string;
+  sel: Selections;
+  texts: Texts;
+  dateSaisie: Date;
+  declarationDouane: DeclarationDouane;
+  cpcRegime: CpcRegime;
+}
+
+export function hasAnswers(answers: DraftAnswers): boolean {
+  return (
+    SELECTION_KEYS.some((key) => answers.sel[key] !== null) ||
+    TEXT_KEYS.some((key) => answers.texts[key] !== '') ||
+    answers.declarationDouane !== '' ||
+    answers.cpcRegime !== 'Import' ||
+    localDate(answers.dateSaisie) !== localDate(new Date())
+  );
+}
+
+function toDraft(answers: DraftAnswers): CollecteDraftData {
+  const selections: Record<string, number> = {};
+  for (const key of SELECTION_KEYS) {
+    const item = answers.sel[key];
+    if (item !== null) selections[key] = item.id;
+  }
+  return {
+    type: answers.type,
+    ref: answers.ref,
+    dateSaisie: localDate(answers.dateSaisie),
+    declarationDouane: answers.declarationDouane,
+    cpcRegime: answers.cpcRegime,
+    selections,
+    texts: { ...answers.texts },
+  };
+}
+
+/**
+ * The draft's answers over `current`, its choices looked up in `lists`. Values
+ * that do not fit the form keep the current ones: a draft is only a convenience.
+ */
+export function restoreDraft(
+  draft: CollecteDraftData,
+  lists: RefLists,
+  current: DraftAnswers,
+): DraftAnswers {
+  const sel = { ...current.sel };
+  for (const key of SELECTION_KEYS) {
+    const id = draft.selections[key];
+    const source = lists[choiceField(key).source];
+    sel[key] = id === undefined ? null : (source.find((item) => item.id === id) ?? null);
+  }
+  const texts = { ...current.texts };
+  for (const key of TEXT_KEYS) texts[key] = draft.texts[key] ?? '';
+  const { declarationDouane } = draft;
+  return {
+    type: draft.type === 'agricole' || draft.type === 'betail' ? draft.type : current.type,
+    ref: /^(AGR|BET)-.+-\d{3}$/.test(draft.ref) ? draft.ref : current.ref,
+    dateSaisie: parseLocalDate(draft.dateSaisie) ?? current.dateSaisie,
+    declarationDouane:
+      declarationDouane === 'oui' || declarationDouane === 'non'
+        ? declarationDouane
+        : current.declarationDouane,
+    cpcRegime: draft.cpcRegime === 'Export' ? 'Export' : current.cpcRegime,
+    sel,
+    texts,
+  };
+}
+
+/**
+ * Keeps the answers as a draft while the user edits: a burst of changes is
+ * written once, at most `DRAFT_DELAY_MS` after its first. Failures are
+ * swallowed, as a draft is only a convenience.
+ */
+export class DraftKeeper {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** `answers` gives none while a save holds the form. */
+  constructor(private readonly answers: () => DraftAnswers | undefined) {}
+
+  changed(): void {
+    this.timer ??= setTimeout(() => void this.flush(), DRAFT_DELAY_MS);
+  }
+
+  /**
+   * Writes the waiting change now. Never during a save: the record's insert
+   * ends the draft, and writing it again would bring the stored record back.
+   */
+  async flush(): Promise<void> {
+    const waiting = this.timer !== undefined;
+    this.cancel();
+    const answers = waiting ? this.answers() : undefined;
+    if (answers === undefined) return;
+    const write = hasAnswers(answers)
+      ? CollecteDraft.save(toDraft(answers))
+      : CollecteDraft.clear();
+    await write.catch(() => undefined);
+  }
+
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  async discard(): Promise<void> {
+    this.cancel();
+    await CollecteDraft.clear().catch(() => undefined);
+  }
+}
+
+/** The stored draft, if one can be read. */
+export const loadDraft = (): Promise<CollecteDraftData | undefined> =>
+  CollecteDraft.load().catch(() => undefined);

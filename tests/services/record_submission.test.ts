@@ -1,0 +1,194 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { COLLECTOR, startTestServer, type TestServer } from '../../server/testing/harness';
+import { agricoleRecord } from '../../server/testing/records';
+import { CollecteModel } from '../../src/models/collecte_model';
+import { textForm, type JsonObject } from '../../src/models/json';
+import { AuthService } from '../../src/services/auth_service';
+import { OfflineDb } from '../../src/services/offline_db';
+import {
+  NoFreeReference,
+  RecordSubmission,
+  type NewRecord,
+  type Submission,
+} from '../../src/services/record_submission';
+import { SyncService } from '../../src/services/sync_service';
+import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
+import { useScriptedServer } from '../support/scripted_server';
+import { answeringEach } from '../support/sync_replies';
+
+const harness = useScriptedServer();
+const { server } = harness;
+
+const SENT = 'Collecte enregistrée et synchronisée ✓';
+
+function record(refcollecte: string, payload: JsonObject, syncStatus: 'pending' | 'synced') {
+  return new CollecteModel({
+    type: 'agricole',
+    refcollecte,
+    payload,
+    datecollecte: textForm(payload.datecollecte),
+    valide: 'NON',
+    syncStatus,
+  });
+}
+
+/** A record as the form hands it over: `payload` under the reference it is stored with, and its user. */
+function newRecord(ref: string, payload: JsonObject = { datecollecte: '2026-12-19' }): NewRecord {
+  return {
+    ref,
+    build: (free, user) =>
+      record(free, { ...payload, refcollecte: free, iduser: user?.id ?? null }, 'pending'),
+  };
+}
+
+/** Every stored row by reference. */
+const rows = async () =>
+  (await OfflineDb.all())
+    .map((row) => [row.refcollecte, row.syncStatus, row.syncError ?? null])
+    .sort();
+
+describe('RecordSubmission.submit against the reference server', () => {
+  let reference: TestServer;
+
+  beforeAll(async () => {
+    reference = await startTestServer();
+  });
+  afterAll(() => reference.close());
+  beforeEach(async () => {
+    process.env.VITE_API_BASE_URL = `${reference.url}/api`;
+    await AuthService.login(COLLECTOR.login, COLLECTOR.password);
+  });
+  afterEach(() => {
+    process.env.VITE_API_BASE_URL = server.baseUrl;
+  });
+
+  it('stores and sends the record for the logged-in user; the same reference pressed again takes the next number', async () => {
+    const user = await AuthService.currentUser();
+    const { refcollecte, ...payload } = agricoleRecord();
+    const first = await RecordSubmission.submit(newRecord(refcollecte, payload as JsonObject));
+    const second = await RecordSubmission.submit(newRecord(refcollecte, payload as JsonObject));
+
+    const next = refcollecte.replace(/\d{3}$/, (number) => String(Number(number) + 1));
+    expect([first, second]).toEqual([
+      { ref: refcollecte, reach: 'sent', message: SENT },
+      { ref: next, reach: 'sent', message: SENT },
+    ]);
+    expect(await rows()).toEqual([
+      [refcollecte, 'synced', null],
+      [next, 'synced', null],
+    ]);
+    const stored = await reference.request<{ refcollecte: string; iduser: number }[]>(
+      'GET',
+      '/api/collectes-agricoles?mine=true',
+      { token: await reference.login() },
+    );
+    expect(stored.body.data.map((row) => [row.refcollecte, row.iduser])).toEqual(
+      expect.arrayContaining([
+        [refcollecte, user?.id],
+        [next, user?.id],
+      ]),
+    );
+  });
+
+  it('tells the refusal in the server’s words and keeps the record for the collector to put right', async () => {
+    const { refcollecte, ...payload } = agricoleRecord({ idpays: 999_999 });
+    expect(await RecordSubmission.submit(newRecord(refcollecte, payload as JsonObject))).toEqual({
+      ref: refcollecte,
+      reach: 'not-sent',
+      message:
+        "Enregistrée sur l'appareil, refusée par le serveur : Référence inconnue : idpays 999999",
+    });
+    expect(await rows()).toEqual([[refcollecte, 'error', 'Référence inconnue : idpays 999999']]);
+  });
+});
+
+type Reply = ScriptedReply | ((request: RecordedRequest) => ScriptedReply);
+
+describe('RecordSubmission.submit when the record does not go', () => {
+  const REF = 'AGR-BF-2026-12-19-417';
+
+  it.each<[string, Reply | undefined, Omit<Submission, 'ref'>]>([
+    [
+      'offline',
+      undefined,
+      { reach: 'stored-offline', message: 'Collecte enregistrée hors-ligne.' },
+    ],
+    [
+      'when the push fails',
+      { status: 500, json: { message: 'Erreur serveur' } },
+      { reach: 'not-sent', message: 'Enregistrée localement (hors-ligne).' },
+    ],
+    [
+      'when the session is refused',
+      { status: 401, json: { message: 'Session expirée.' } },
+      {
+        reach: 'not-sent',
+        message:
+          "Enregistrée sur l'appareil. Session à renouveler : reconnectez-vous pour l'envoyer.",
+      },
+    ],
+    [
+      'when the server names only another record',
+      answeringEach((ref) => (ref === REF ? undefined : { status: 'success' })),
+      { reach: 'not-sent', message: 'Enregistrée. Synchro à réessayer.' },
+    ],
+  ])('%s, keeps it waiting and says so', async (_, reply, outcome) => {
+    await OfflineDb.upsert(record('AGR-OLD-100', {}, 'pending'));
+    if (reply === undefined) harness.device.network.state = ['none'];
+    else server.on('POST /sync/collectes', reply);
+    expect(await RecordSubmission.submit(newRecord(REF))).toEqual({ ref: REF, ...outcome });
+    expect((await OfflineDb.pending()).map((row) => row.refcollecte)).toContain(REF);
+    expect(server.received('POST /sync/collectes')).toHaveLength(reply === undefined ? 0 : 1);
+  });
+
+  it('stores nothing and asks nothing of the server when every number of the day is taken', async () => {
+    const day = 'AGR-BF-2026-12-19-';
+    const taken = Array.from({ length: 900 }, (_, n) => record(`${day}${n + 100}`, {}, 'synced'));
+    await OfflineDb.replaceSynced(taken);
+    const built: string[] = [];
+    const submission = RecordSubmission.submit({
+      ref: `${day}417`,
+      build: (ref) => {
+        built.push(ref);
+        return record(ref, {}, 'pending');
+      },
+    });
+    await expect(submission).rejects.toEqual(new NoFreeReference());
+    await expect(submission).rejects.toThrow(
+      "Référence impossible : plus de numéro libre pour ce pays aujourd'hui.",
+    );
+    expect([built, await OfflineDb.countPending(), server.requests]).toEqual([[], 0, []]);
+  });
+});
+
+describe('RecordSubmission.followSending', () => {
+  it('tells of the followed record once a later push sends it, not while it waits', async () => {
+    harness.device.network.state = ['none'];
+    const { ref } = await RecordSubmission.submit(newRecord('AGR-BF-2026-12-19-500'));
+    await RecordSubmission.submit(newRecord('AGR-BF-2026-12-19-600'));
+    let secondPush = false;
+    const told = new Promise<[Submission, boolean]>((resolve) => {
+      const stop = RecordSubmission.followSending(
+        () => ref,
+        (submission) => {
+          stop();
+          resolve([submission, secondPush]);
+        },
+      );
+    });
+
+    // Only the other record goes: the followed one still waits.
+    server.on(
+      'POST /sync/collectes',
+      answeringEach((sentRef) => (sentRef === ref ? undefined : { status: 'success' })),
+    );
+    await SyncService.pushPending();
+    secondPush = true;
+    server.on(
+      'POST /sync/collectes',
+      answeringEach(() => ({ status: 'success' })),
+    );
+    await SyncService.pushPending();
+    expect(await told).toEqual([{ ref, reach: 'sent', message: SENT }, true]);
+  });
+});
