@@ -1,13 +1,9 @@
-import { optionalText, type Json } from '../models/json';
+import { optionalText } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ApiClient, ApiException } from './api_client';
-import {
-  decodeKdfParams,
-  encodeKdfParams,
-  hashCredentials,
-  newKdfParams,
-} from './credential_verifier';
+import { hashCredentials, newKdfParams } from './credential_verifier';
 import { absentIfCorrupt, LocalStore } from './local_store';
+import { OfflineVerifiers } from './offline_verifiers';
 import { objectIn, optionalObjectIn } from './reply_shape';
 import { SessionState } from './session_state';
 
@@ -15,12 +11,6 @@ export interface LoginResult {
   /** True when granted from the credentials kept at the last online login. */
   readonly offline: boolean;
 }
-
-const OFFLINE_LOGIN = 'offline_login';
-const OFFLINE_HASH = 'offline_hash';
-const OFFLINE_USER = 'offline_user';
-/** The salt and iteration count the stored hash was derived with. */
-const OFFLINE_KDF = 'offline_kdf';
 
 const normalise = (login: string): string => login.trim().toLowerCase();
 
@@ -54,17 +44,18 @@ async function onlineLogin(login: string, password: string): Promise<LoginResult
   const offlineLogin = normalise(login);
   const kdf = newKdfParams();
   const hash = await hashCredentials(offlineLogin, password, kdf);
-  await LocalStore.save(OFFLINE_LOGIN, offlineLogin);
-  await LocalStore.save(OFFLINE_KDF, encodeKdfParams(kdf));
-  await LocalStore.save(OFFLINE_HASH, hash);
-  await LocalStore.save(OFFLINE_USER, JSON.stringify(user));
+  await LocalStore.saveSessionLogin(offlineLogin);
+  await OfflineVerifiers.remember({ login: offlineLogin, kdf, hash, user });
   SessionState.markRenewed();
   return { offline: false };
 }
 
-/** The login of the last online login on this device, as kept for offline logins. */
+/**
+ * The login the current session was opened with; for a session opened by an
+ * older build, the last online login on this device.
+ */
 async function knownLogin(): Promise<string | undefined> {
-  return LocalStore.get(OFFLINE_LOGIN);
+  return (await LocalStore.getSessionLogin()) ?? OfflineVerifiers.latestLogin();
 }
 
 /**
@@ -88,25 +79,39 @@ async function sessionNeeded(): Promise<boolean> {
   return SessionState.refused() || !(await isLoggedIn());
 }
 
+/**
+ * Each collector who once logged in online here has a verifier of their own,
+ * so a shared phone lets every one of them in without a network.
+ */
 async function tryOfflineLogin(login: string, password: string): Promise<LoginResult> {
-  const storedLogin = await LocalStore.get(OFFLINE_LOGIN);
-  const storedHash = await LocalStore.get(OFFLINE_HASH);
-  const storedUser = await LocalStore.get(OFFLINE_USER);
-  const storedKdf = await LocalStore.get(OFFLINE_KDF);
-  // Without its derivation parameters a stored hash cannot be checked: no usable session.
-  const kdf = storedKdf === undefined ? undefined : decodeKdfParams(storedKdf);
-  if (storedLogin === undefined || storedHash === undefined || storedUser === undefined || !kdf) {
+  const normalised = normalise(login);
+  const verifiers = await OfflineVerifiers.all();
+  if (verifiers.length === 0) {
     throw new ApiException(
       'Pas de connexion internet et aucune session précédente. Connectez-vous une première fois en ligne.',
     );
   }
-  const normalised = normalise(login);
+  const verifier = verifiers.find((kept) => kept.login === normalised);
+  // A login never seen here costs the same derivation as a wrong password, so
+  // the time taken does not tell which logins the device knows.
+  const kdf = verifier?.kdf ?? verifiers[0]!.kdf;
   const hash = await hashCredentials(normalised, password, kdf);
-  if (storedLogin !== normalised || storedHash !== hash) {
+  if (!verifier || verifier.hash !== hash) {
     throw new ApiException('Identifiants incorrects (mode hors-ligne).');
   }
-  await LocalStore.saveUser(objectIn(JSON.parse(storedUser) as Json, 'offline_user'));
+  await LocalStore.saveUser(verifier.user);
+  await LocalStore.saveSessionLogin(normalised);
   return { offline: true };
+}
+
+/** The logins that can log in offline on this device, newest first. */
+async function offlineLogins(): Promise<string[]> {
+  return (await OfflineVerifiers.all()).map((kept) => kept.login);
+}
+
+/** "Oublier cet identifiant": that collector needs an online login here again; their records stay. */
+function forgetOfflineLogin(login: string): Promise<void> {
+  return OfflineVerifiers.forget(login);
 }
 
 /** The server is told when it can be reached; the session ends on the device in any case. */
@@ -148,4 +153,6 @@ export const AuthService = {
   knownLogin,
   renewSession,
   sessionNeeded,
+  offlineLogins,
+  forgetOfflineLogin,
 };

@@ -4,6 +4,8 @@ import { platform, processWide } from '../platform';
 
 const TOKEN = 'auth_token';
 const USER = 'auth_user';
+/** The login the current session was opened with, online or offline. */
+const SESSION_LOGIN = 'session_login';
 const REFERENTIEL = 'referentiel_cache';
 const REFERENTIEL_DATE = 'referentiel_date';
 const SETTINGS = 'app_settings';
@@ -16,6 +18,10 @@ async function get(key: string): Promise<string | undefined> {
 
 function save(key: string, value: string): Promise<void> {
   return preferences().set(key, value);
+}
+
+function remove(key: string): Promise<void> {
+  return preferences().remove(key);
 }
 
 /** A stored entry that does not hold the JSON object it should. */
@@ -67,6 +73,15 @@ function saveUser(user: JsonObject): Promise<void> {
 async function clearSession(): Promise<void> {
   await platform().secureStorage.remove(TOKEN);
   await preferences().remove(USER);
+  await preferences().remove(SESSION_LOGIN);
+}
+
+async function getSessionLogin(): Promise<string | undefined> {
+  return get(SESSION_LOGIN);
+}
+
+function saveSessionLogin(login: string): Promise<void> {
+  return save(SESSION_LOGIN, login);
 }
 
 function getReferentiel(): Promise<JsonObject | undefined> {
@@ -95,11 +110,14 @@ function saveSettings(settings: JsonObject): Promise<void> {
 export const LocalStore = {
   get,
   save,
+  remove,
   getToken,
   saveToken,
   getUser,
   saveUser,
   clearSession,
+  getSessionLogin,
+  saveSessionLogin,
   getReferentiel,
   saveReferentiel,
   getSettings,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CollecteModel, type SyncStatus } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
 import { ParametresScreenState } from '../../src/screens/parametres/parametres_screen_state';
+import { AuthService } from '../../src/services/auth_service';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { NoticeColors } from '../../src/theme/app_theme';
@@ -300,5 +301,28 @@ describe('ParametresScreenState', () => {
         { text: 'Export impossible : Stockage plein.', color: NoticeColors.error },
       ]);
     });
+  });
+
+  it('lists the offline logins and forgets one after the user says yes, keeping its records', async () => {
+    for (const login of ['awa', 'binta']) {
+      harness.http.on('POST /login', { json: { data: { token: `jeton-${login}` } } });
+      await AuthService.login(login, 'pw');
+    }
+    await stored('pending');
+    const state = await loaded();
+    expect(state.offlineLogins).toEqual(['binta', 'awa']);
+    state.askForget('awa');
+    state.cancelForget();
+    expect([state.forgetting, state.offlineLogins]).toEqual([null, ['binta', 'awa']]);
+
+    state.askForget('awa');
+    expect(state.forgetting).toBe('awa');
+    await state.forgetLogin();
+    expect([state.forgetting, state.offlineLogins]).toEqual([null, ['binta']]);
+    expect(await AuthService.offlineLogins()).toEqual(['binta']);
+    expect(await OfflineDb.countPending()).toBe(1);
+    expect(noticeLines(harness.notices)).toEqual([
+      { text: 'Identifiant « awa » oublié sur cet appareil.', color: NoticeColors.success },
+    ]);
   });
 });

@@ -3,12 +3,15 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { credentialSalt } from '../../src/config';
 import { ApiException } from '../../src/services/api_client';
 import { AuthService } from '../../src/services/auth_service';
+import type { JsonObject } from '../../src/models/json';
 import {
   decodeKdfParams,
+  encodeKdfParams,
   hashCredentials,
   type KdfParams,
 } from '../../src/services/credential_verifier';
 import { LocalStore } from '../../src/services/local_store';
+import { KEPT_LOGINS } from '../../src/services/offline_verifiers';
 import type { ScriptedReply } from '../support/scripted_http';
 import { unreachableApiUrl, useScriptedServer } from '../support/scripted_server';
 
@@ -169,20 +172,107 @@ describe('AuthService offline login', () => {
     });
 
     it('needs the derivation parameters beside the hash', async () => {
+      const [kept] = JSON.parse((await stored('offline_verifiers')) ?? '') as JsonObject[];
+      await LocalStore.save('offline_verifiers', JSON.stringify([{ ...kept, kdf: 'garbage' }]));
       await LocalStore.save('offline_kdf', 'garbage');
       await expect(AuthService.login('ana.diallo', PASSWORD)).rejects.toEqual(
         new ApiException(NO_SESSION),
       );
     });
   });
+});
 
-  it('keeps only the last online user', async () => {
+describe('AuthService offline logins on a shared phone', () => {
+  const loginsKept = () => AuthService.offlineLogins();
+
+  it('lets in offline every collector who once logged in online, each as themselves', async () => {
     await onlineLogin('awa', 'pw-a');
-    await onlineLogin('binta', 'pw-b', grant({ id: 8, name: 'Binta' }));
+    await onlineLogin('Binta', 'pw-b', grant({ id: 8, name: 'Binta' }));
+    await AuthService.logout();
     offline();
-    await expect(AuthService.login('awa', 'pw-a')).rejects.toEqual(new ApiException(WRONG_OFFLINE));
+    await expect(AuthService.login('awa', 'pw-b')).rejects.toEqual(new ApiException(WRONG_OFFLINE));
+    expect(await AuthService.login('awa', 'pw-a')).toEqual({ offline: true });
+    expect((await AuthService.currentUser())?.name).toBe('Awa');
+    expect(await AuthService.knownLogin()).toBe('awa');
+    await AuthService.logout();
     expect(await AuthService.login('binta', 'pw-b')).toEqual({ offline: true });
     expect((await AuthService.currentUser())?.name).toBe('Binta');
+    expect(await AuthService.knownLogin()).toBe('binta');
+  });
+
+  it('keeps the latest login under the single entries an older build reads', async () => {
+    await onlineLogin('awa', 'pw-a');
+    await onlineLogin('binta', 'pw-b', grant({ id: 8, name: 'Binta' }));
+    await onlineLogin('awa', 'pw-a2');
+    expect(await loginsKept()).toEqual(['awa', 'binta']);
+    expect(await stored('offline_login')).toBe('awa');
+    const kdf = decodeKdfParams((await stored('offline_kdf')) ?? '') as KdfParams;
+    expect(await stored('offline_hash')).toBe(await hashCredentials('awa', 'pw-a2', kdf));
+    expect(await stored('offline_user')).toBe('{"id":7,"name":"Awa"}');
+    offline();
+    await expect(AuthService.login('awa', 'pw-a')).rejects.toEqual(new ApiException(WRONG_OFFLINE));
+    expect(await AuthService.login('awa', 'pw-a2')).toEqual({ offline: true });
+  });
+
+  it(`keeps the last ${KEPT_LOGINS} logins`, async () => {
+    const logins = Array.from({ length: KEPT_LOGINS + 1 }, (_, i) => `collecteur${i}`);
+    for (const login of logins) await onlineLogin(login);
+    expect(await loginsKept()).toEqual(logins.slice(1).reverse());
+    offline();
+    await expect(AuthService.login(logins[0]!, PASSWORD)).rejects.toEqual(
+      new ApiException(WRONG_OFFLINE),
+    );
+    expect(await AuthService.login(logins[1]!, PASSWORD)).toEqual({ offline: true });
+  });
+
+  async function asOlderBuild(login: string, password: string, user: JsonObject): Promise<void> {
+    const kdf = { salt: '00112233445566778899aabbccddeeff', iterations: 1_000 };
+    await LocalStore.save('offline_login', login);
+    await LocalStore.save('offline_kdf', encodeKdfParams(kdf));
+    await LocalStore.save('offline_hash', await hashCredentials(login, password, kdf));
+    await LocalStore.save('offline_user', JSON.stringify(user));
+  }
+
+  it('takes in the single verifier an older build left, and one it wrote since', async () => {
+    await asOlderBuild('awa', 'pw-a', { id: 7, name: 'Awa' });
+    expect(await loginsKept()).toEqual(['awa']);
+    expect(await stored('offline_verifiers')).toContain('"login":"awa"');
+    await onlineLogin('binta', 'pw-b', grant({ id: 8, name: 'Binta' }));
+    // The older build back on the phone, then this one again.
+    await asOlderBuild('chaka', 'pw-c', { id: 9, name: 'Chaka' });
+    expect(await loginsKept()).toEqual(['chaka', 'binta', 'awa']);
+    offline();
+    for (const [login, password] of [
+      ['awa', 'pw-a'],
+      ['binta', 'pw-b'],
+      ['chaka', 'pw-c'],
+    ] as const) {
+      expect(await AuthService.login(login, password)).toEqual({ offline: true });
+    }
+  });
+
+  it('forgets one login on request, and the older entries follow', async () => {
+    await onlineLogin('awa', 'pw-a');
+    await onlineLogin('binta', 'pw-b', grant({ id: 8, name: 'Binta' }));
+    await AuthService.forgetOfflineLogin('binta');
+    expect(await loginsKept()).toEqual(['awa']);
+    expect(await stored('offline_login')).toBe('awa');
+    offline();
+    await expect(AuthService.login('binta', 'pw-b')).rejects.toEqual(
+      new ApiException(WRONG_OFFLINE),
+    );
+    expect(await AuthService.login('awa', 'pw-a')).toEqual({ offline: true });
+    await AuthService.forgetOfflineLogin('awa');
+    expect(await stored('offline_hash')).toBeUndefined();
+    await expect(AuthService.login('awa', 'pw-a')).rejects.toEqual(new ApiException(NO_SESSION));
+  });
+
+  it('drops only a damaged verifier', async () => {
+    await onlineLogin('awa', 'pw-a');
+    await onlineLogin('binta', 'pw-b');
+    const list = JSON.parse((await stored('offline_verifiers')) ?? '') as JsonObject[];
+    await LocalStore.save('offline_verifiers', JSON.stringify([list[0], { login: 'awa' }]));
+    expect(await loginsKept()).toEqual(['binta']);
   });
 });
 

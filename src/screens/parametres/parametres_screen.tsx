@@ -10,6 +10,7 @@ import IconDownload from '~icons/ic/round-download';
 import IconInfo from '~icons/ic/round-info';
 import IconLogout from '~icons/ic/round-logout';
 import IconOfflinePin from '~icons/ic/round-offline-pin';
+import IconPersonRemove from '~icons/ic/round-person-remove';
 import IconPhone from '~icons/ic/round-phone-android';
 import IconSecurity from '~icons/ic/round-security';
 import IconShare from '~icons/ic/round-share';
@@ -95,6 +96,15 @@ export function ParametresScreen() {
           icon={IconShare}
           onTap={() => state.confirmExport()}
         />
+        {state.offlineLogins.map((login) => (
+          <ActionItem
+            key={login}
+            title={login}
+            subtitle="Oublier cet identifiant"
+            icon={IconPersonRemove}
+            onTap={() => state.askForget(login)}
+          />
+        ))}
       </Section>
       <Section title="À propos" icon={IconInfo}>
         <ActionItem title="Version" subtitle={state.appVersion} icon={IconPhone} />
@@ -109,6 +119,16 @@ export function ParametresScreen() {
         buttons={[
           { text: 'Annuler', role: 'cancel' },
           { text: 'Exporter', handler: () => void state.exportUnsent() },
+        ]}
+      />
+      <IonAlert
+        isOpen={state.forgetting !== null}
+        header="Oublier cet identifiant"
+        message={`« ${state.forgetting ?? ''} » ne pourra plus se connecter hors-ligne sur cet appareil avant une connexion en ligne. Ses collectes restent sur l'appareil.`}
+        onDidDismiss={() => state.cancelForget()}
+        buttons={[
+          { text: 'Annuler', role: 'cancel' },
+          { text: 'Oublier', handler: () => void state.forgetLogin() },
         ]}
       />
       <LogoutDialog

@@ -1,5 +1,6 @@
 import { apiBaseUrl } from '../../config';
 import type { Json, JsonObject } from '../../models/json';
+import { AuthService } from '../../services/auth_service';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { LocalStore } from '../../services/local_store';
 import { OfflineDb } from '../../services/offline_db';
@@ -41,6 +42,10 @@ export class ParametresScreenState extends LogoutScreenState {
   syncing = false;
   refreshing = false;
   exportDialogOpen = false;
+  /** The logins that can log in offline on this device, newest first. */
+  offlineLogins: readonly string[] = [];
+  /** The login whose forgetting waits for the user's yes. */
+  forgetting: string | null = null;
   /** Switches tapped on this page: a read of the stored map still under way must not undo them. */
   private readonly edited = new Set<SettingKey>();
   /** One write at a time; taps during a write share the next one, which writes them all. */
@@ -59,11 +64,13 @@ export class ParametresScreenState extends LogoutScreenState {
       const settings = await LocalStore.getSettings();
       const pending = await OfflineDb.countPending();
       const online = await ConnectivityService.isOnline();
+      const logins = await AuthService.offlineLogins();
       for (const key of SETTING_KEYS) {
         if (!this.edited.has(key)) this[key] = readSetting(settings, key);
       }
       this.pendingCount = pending;
       this.online = online;
+      this.offlineLogins = logins;
       this.redraw();
     } catch {
       // The page keeps what it showed; a later reload may succeed.
@@ -206,6 +213,34 @@ export class ParametresScreenState extends LogoutScreenState {
     } catch (error) {
       this.snack(`Export impossible : ${describeFailure(error)}`, NoticeColors.error);
     }
+  }
+
+  askForget(login: string): void {
+    this.forgetting = login;
+    this.redraw();
+  }
+
+  cancelForget(): void {
+    if (this.forgetting === null) return;
+    this.forgetting = null;
+    this.redraw();
+  }
+
+  /** The collector's records stay: only their offline login goes. */
+  async forgetLogin(): Promise<void> {
+    const login = this.forgetting;
+    if (login === null) return;
+    this.forgetting = null;
+    this.redraw();
+    try {
+      await AuthService.forgetOfflineLogin(login);
+      this.offlineLogins = await AuthService.offlineLogins();
+      this.redraw();
+    } catch (error) {
+      this.snack(`Oubli impossible : ${describeFailure(error)}`, NoticeColors.error);
+      return;
+    }
+    this.snack(`Identifiant « ${login} » oublié sur cet appareil.`, NoticeColors.success);
   }
 
   private snack(text: string, color: string): void {

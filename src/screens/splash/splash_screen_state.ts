@@ -23,6 +23,8 @@ export class SplashScreenState extends ScreenState {
     // slow phone; done while the splash waits, the session test after the wait
     // answers from memory. Its failure is met again by that test.
     void AuthService.isLoggedIn().catch(() => undefined);
+    // Reading the offline logins moves the single one of an older build into the list.
+    void AuthService.offlineLogins().catch(() => undefined);
     await wait(SPLASH_WAIT_MS);
     if (!(await AuthService.isLoggedIn())) {
       if (this.mounted) routeNavigator().replace('/login');
