@@ -1,4 +1,4 @@
-import { monthName } from '../../src/models/months';
+import { monthName } from '../../shared/months';
 import {
   ACTEURS,
   CORRIDORS,

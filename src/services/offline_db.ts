@@ -1,6 +1,6 @@
 import { CollecteModel, type CollecteRow, type SyncStatus } from '../models/collecte_model';
 import { localTimestamp } from '../models/local_time';
-import { freeRef } from '../models/record_ref';
+import { freeRef } from '../../shared/record_ref';
 import { platform, processWide } from '../platform';
 import {
   APP_DATABASE,

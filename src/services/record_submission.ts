@@ -1,5 +1,5 @@
 import type { CollecteModel } from '../models/collecte_model';
-import { freeRef } from '../models/record_ref';
+import { freeRef } from '../../shared/record_ref';
 import type { UserModel } from '../models/user_model';
 import { ApiException, SessionRefused } from './api_client';
 import { AuthService } from './auth_service';

@@ -1,6 +1,6 @@
 import type { CollecteModel } from '../models/collecte_model';
 import { optionalText, textForm, type Json } from '../models/json';
-import { MONTHS } from '../models/months';
+import { MONTHS } from '../../shared/months';
 import { ApiClient } from './api_client';
 import { OfflineDb } from './offline_db';
 import { listIn, objectIn, optionalObjectIn } from './reply_shape';

@@ -1,6 +1,6 @@
 import { CollecteModel, type RecordType } from '../../models/collecte_model';
 import { textForm, type Json, type JsonObject } from '../../models/json';
-import { monthName } from '../../models/months';
+import { monthName } from '../../../shared/months';
 import type { UserModel } from '../../models/user_model';
 import { localDate } from './dates';
 import {

@@ -1,7 +1,7 @@
 import { optionalText } from '../../models/json';
 import type { RecordType } from '../../models/collecte_model';
 import type { RefItem } from '../../models/ref_item';
-import { FIRST_NUMBER, NUMBERS } from '../../models/record_ref';
+import { FIRST_NUMBER, NUMBERS } from '../../../shared/record_ref';
 import { localDate } from './dates';
 
 /**
