@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { resultBanner, saveButton } from './faults/flows';
 import { loginOnline } from './support/app';
-import { answerRequired, choose, openForm } from './support/collecte_form';
+import { answerRequired, choose, field, openForm, sheetOf } from './support/collecte_form';
 import { expect, test } from './support/fixtures';
 import { openRecords } from './support/records_list';
 import type { RunningServer } from './support/server';
@@ -147,4 +147,81 @@ test.describe('the bands above "Mes collectes"', () => {
     expect(await cardsInView(page)).toBeGreaterThanOrEqual(4);
     await page.screenshot({ path: test.info().outputPath('pending-band.png') });
   });
+});
+
+test.describe('the search sheet over the on-screen keyboard', () => {
+  const KEYBOARD = 300;
+
+  test.beforeEach(async ({ page }) => {
+    // Headless Chromium draws no on-screen keyboard, so the visual viewport a
+    // phone's keyboard shrinks is stubbed: its height, its offset and its
+    // `resize` event, which is all the app reads of it.
+    await page.addInitScript(() => {
+      const viewport = new EventTarget();
+      let covered = 0;
+      Object.defineProperties(viewport, {
+        width: { get: () => window.innerWidth },
+        height: { get: () => window.innerHeight - covered },
+        offsetTop: { value: 0 },
+        offsetLeft: { value: 0 },
+        pageTop: { get: () => window.scrollY },
+        pageLeft: { get: () => window.scrollX },
+        scale: { value: 1 },
+      });
+      Object.defineProperty(window, 'visualViewport', { get: () => viewport });
+      Object.assign(window, {
+        keyboard: (height: number) => {
+          covered = height;
+          viewport.dispatchEvent(new Event('resize'));
+        },
+      });
+    });
+  });
+
+  const keyboard = (page: Page, height: number) =>
+    page.evaluate(
+      (px) => (window as unknown as { keyboard: (h: number) => void }).keyboard(px),
+      height,
+    );
+
+  for (const breakpoint of [0.7, 0.4]) {
+    test(`opened at ${breakpoint * 100} %: the search box and the first rows stay above it`, async ({
+      page,
+    }) => {
+      await loginOnline(page);
+      const form = await openForm(page);
+      await field(form, 'Produit *').click();
+      const sheet = sheetOf(page);
+      const search = sheet.getByLabel('Rechercher...');
+      await expect(search).toBeFocused();
+      const modal = page.locator('ion-modal.search-sheet:not(.overlay-hidden)');
+      await modal.evaluate(
+        (el: HTMLIonModalElement, at) => el.setCurrentBreakpoint(at),
+        breakpoint,
+      );
+      await keyboard(page, KEYBOARD);
+      const above = 844 - KEYBOARD;
+      const bottoms = () =>
+        Promise.all(
+          [search, sheet.getByRole('option').nth(0), sheet.getByRole('option').nth(1)].map(
+            async (part) => {
+              const box = await part.boundingBox();
+              return box ? box.y + box.height : Infinity;
+            },
+          ),
+        );
+      await expect.poll(async () => Math.max(...(await bottoms()))).toBeLessThanOrEqual(above);
+      expect((await search.boundingBox())?.y).toBeGreaterThanOrEqual(0);
+      await page.screenshot({ path: test.info().outputPath(`keyboard-${breakpoint}.png`) });
+      // The list ends above the keyboard: its last row in view is not under it.
+      const list = sheet.getByRole('listbox');
+      const listBox = await list.boundingBox();
+      expect((listBox?.y ?? 0) + (listBox?.height ?? 0)).toBeLessThanOrEqual(above + 1);
+
+      await keyboard(page, 0);
+      await expect
+        .poll(() => modal.evaluate((el: HTMLIonModalElement) => el.getCurrentBreakpoint()))
+        .toBe(breakpoint);
+    });
+  }
 });

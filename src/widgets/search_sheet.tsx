@@ -12,20 +12,52 @@ import './search_sheet.css';
 const BREAKPOINTS = [0, 0.4, 0.7, 0.95];
 const ROW_HEIGHT = 48;
 
+/** The sheet's breakpoint it is raised to when no lower one keeps its search in view. */
+const HIGHEST = BREAKPOINTS[BREAKPOINTS.length - 1] ?? 1;
+/** What must show under the search box while typing: its margin and two rows, so a tap can follow. */
+const UNDER_SEARCH = 10 + 2 * ROW_HEIGHT;
+
 /**
- * Height of the on-screen keyboard over the page, where the browser lays it
- * over the content instead of shrinking the page, so the list can stay above it.
+ * Keeps the search box and the first rows above the on-screen keyboard, which
+ * the browser lays over the page (the visual viewport shrinks, the layout
+ * does not). Returns the keyboard's height, which the sheet keeps clear at its
+ * foot so its list ends above the keyboard. A sheet too low for its search to
+ * show is raised to the lowest breakpoint that shows it, and put back where
+ * the user had it once the keyboard goes.
  */
-function useKeyboardInset(): number {
+function useKeyboardLift(
+  modal: RefObject<HTMLIonModalElement | null>,
+  searchBox: RefObject<HTMLElement | null>,
+): number {
   const [inset, setInset] = useState(0);
+  const before = useRef<number | undefined>(undefined);
   useEffect(() => {
     const viewport = window.visualViewport;
     if (!viewport) return;
-    const measure = () =>
-      setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    viewport.addEventListener('resize', measure);
-    return () => viewport.removeEventListener('resize', measure);
-  }, []);
+    const follow = async () => {
+      const covered = Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop);
+      setInset(covered);
+      const sheet = modal.current;
+      if (!sheet) return;
+      if (covered === 0) {
+        if (before.current !== undefined) await sheet.setCurrentBreakpoint(before.current);
+        before.current = undefined;
+        return;
+      }
+      const box = searchBox.current?.getBoundingClientRect();
+      if (box === undefined) return;
+      const shortBy = box.bottom + UNDER_SEARCH - (viewport.offsetTop + viewport.height);
+      if (shortBy <= 0) return;
+      const current = await sheet.getCurrentBreakpoint();
+      if (current === undefined) return;
+      const wanted = current + shortBy / window.innerHeight;
+      before.current ??= current;
+      await sheet.setCurrentBreakpoint(BREAKPOINTS.find((at) => at >= wanted) ?? HIGHEST);
+    };
+    const onResize = () => void follow();
+    viewport.addEventListener('resize', onResize);
+    return () => viewport.removeEventListener('resize', onResize);
+  }, [modal, searchBox]);
   return inset;
 }
 
@@ -79,13 +111,15 @@ function SheetBody(props: {
   items: readonly RefItem[];
   selected: RefItem | null;
   allowClear: boolean;
+  modal: RefObject<HTMLIonModalElement | null>;
   search: RefObject<HTMLInputElement | null>;
   close: (result: RefItem) => void;
 }) {
-  const { title, items, selected, allowClear, search, close } = props;
+  const { title, items, selected, allowClear, modal, search, close } = props;
   const [state] = useState(() => new SearchSheetState(items));
   useSyncExternalStore(state.subscribe, state.snapshot);
-  const keyboardInset = useKeyboardInset();
+  const searchBox = useRef<HTMLLabelElement>(null);
+  const keyboardInset = useKeyboardLift(modal, searchBox);
   return (
     <div className="search-sheet-body" style={{ paddingBottom: keyboardInset }}>
       <div className="search-sheet-head">
@@ -97,7 +131,7 @@ function SheetBody(props: {
           </button>
         )}
       </div>
-      <label className="search-sheet-search">
+      <label ref={searchBox} className="search-sheet-search">
         <IconSearch aria-hidden="true" />
         <input
           ref={search}
@@ -155,6 +189,7 @@ export function SearchSheet(props: {
     >
       <SheetBody
         {...body}
+        modal={modal}
         search={search}
         close={(result) => void modal.current?.dismiss(result)}
       />
