@@ -208,10 +208,36 @@ async function settle(
   for (const [origin, outcome] of settled) outcomes.set(origin, outcome);
 }
 
-/** Both lists, one after the other; a list that fails adds nothing and the other is still read. */
+/** The pull under way, and whose records it reads. */
+interface RunningPull {
+  readonly userKey: string;
+  readonly records: Promise<CollecteModel[]>;
+}
+
+const runningPull = processWide((): { current?: RunningPull } => ({}));
+
+/**
+ * Both lists, one after the other; a list that fails adds nothing and the
+ * other is still read. The list and the dashboard both load at start: a pull
+ * of the same user's records already under way is joined, not run again.
+ */
 async function pullMine(): Promise<CollecteModel[]> {
   // A corrupt stored user is no user: every record the server returns is kept.
-  const userKey = (await absentIfCorrupt(LocalStore.getUser()))?.id ?? null;
+  const userId = (await absentIfCorrupt(LocalStore.getUser()))?.id ?? null;
+  const userKey = JSON.stringify(userId);
+  const slot = runningPull();
+  if (slot.current?.userKey === userKey) return slot.current.records;
+  const records = pullBoth(userId);
+  const pull = { userKey, records };
+  slot.current = pull;
+  const settle = () => {
+    if (slot.current === pull) slot.current = undefined;
+  };
+  records.then(settle, settle);
+  return records;
+}
+
+async function pullBoth(userKey: Json): Promise<CollecteModel[]> {
   const agricoles = await readAllPages('/collectes-agricoles', 'agricole', userKey);
   const betails = await readAllPages('/collectes-betails', 'betail', userKey);
   const records = [...agricoles, ...betails];

@@ -330,6 +330,30 @@ describe('SyncService.pullMine', () => {
     );
   });
 
+  it('joins a pull of the same user under way, and starts anew once it has ended', async () => {
+    await LocalStore.saveUser({ id: 12 });
+    const [first, joined] = await Promise.all([SyncService.pullMine(), SyncService.pullMine()]);
+    expect(joined).toBe(first);
+    expect(server.requests).toHaveLength(2);
+    await SyncService.pullMine();
+    expect(server.requests).toHaveLength(4);
+  });
+
+  it('does not hand one user the pull of another', async () => {
+    await LocalStore.saveUser({ id: 12 });
+    const first = SyncService.pullMine();
+    await LocalStore.saveUser({ id: 13 });
+    const second = SyncService.pullMine();
+    expect(refsOf(await first)).toContain('agricole:AGR-1');
+    expect(refsOf(await second)).toEqual([
+      'agricole:AGR-3',
+      'agricole:AGR-4',
+      'betail:BET-5',
+      'betail:BET-6',
+    ]);
+    expect(server.requests).toHaveLength(4);
+  });
+
   it('asks each list once, one after the other, for the first page of the user’s own', async () => {
     await SyncService.pullMine();
     expect(server.requests.map((r) => r.url)).toEqual([
