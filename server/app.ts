@@ -9,19 +9,20 @@ import Fastify, {
 } from 'fastify';
 import { constants as zlib } from 'node:zlib';
 import { installAuthentication, requireUser } from './authenticate';
+import { capConnections, httpTimeouts } from './connection_limits';
 import { claimDataDir } from './data_dir_lock';
 import { openDatabase, type Db } from './db';
 import { failure, handleError, notFound } from './envelope';
 import { installJsonBody } from './json_body';
 import { createLoginGuard } from './login_throttle';
 import { logRequests, registerHealth } from './operations';
-import { SECURITY_HEADERS, addReplyHeaders, answerClientError, pathOf } from './reply_headers';
+import { SECURITY_HEADERS, addReplyHeaders, clientErrorAnswer, pathOf } from './reply_headers';
 import { registerAuthRoutes } from './routes/auth_routes';
 import { registerCollecteRoutes } from './routes/collecte_routes';
 import type { RouteContext } from './routes/context';
 import { registerSyncRoutes } from './routes/sync_routes';
 import { ensureDemoAccounts } from './seed/demo_accounts';
-import type { DemoAccount, LoginThrottle, TrustProxy } from './settings';
+import type { ConnectionLimits, DemoAccount, LoginThrottle, TrustProxy } from './settings';
 import { appFallback, isApi, serveApp } from './static_site';
 
 declare module 'fastify' {
@@ -42,6 +43,7 @@ export interface BuildOptions {
   loginThrottle: LoginThrottle;
   /** Whose forwarded address is the client's; none by default. */
   trustProxy?: TrustProxy;
+  connections: ConnectionLimits;
   /** Serve over TLS with this certificate chain and key (PEM). */
   https?: { cert: Buffer; key: Buffer };
   logger?: FastifyServerOptions['logger'];
@@ -80,6 +82,7 @@ async function openData(options: BuildOptions): Promise<{ db: Db; release: () =>
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
   const { db, release } = await openData(options);
 
+  const timeouts = httpTimeouts(options.connections);
   const app = Fastify({
     logger: options.logger ?? false,
     // The access log below writes one line per request in place of the framework's two.
@@ -88,10 +91,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // wrong kind is refused rather than wrapped into a list.
     ajv: { customOptions: { coerceTypes: true } },
     frameworkErrors: badUrl,
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: clientErrorAnswer(),
     trustProxy: proxyTrust(options.trustProxy ?? false),
-    ...(options.https ? { https: options.https } : {}),
+    ...timeouts,
+    // An HTTPS server takes its HTTP options with its TLS ones.
+    ...(options.https ? { https: { ...options.https, ...timeouts.http } } : {}),
   }) as unknown as FastifyInstance;
+  capConnections(app.server, options.connections, options.trustProxy ?? false, app.log);
   app.decorate('db', db);
   app.addHook('onClose', (_instance, done) => {
     db.close();

@@ -1,24 +1,10 @@
-import { Writable } from 'node:stream';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_WAITING_LOGINS } from './passwords';
 import { COLLECTOR, SUPERVISOR, startTestServer, type TestServer } from './testing/harness';
+import { logSink } from './testing/log_sink';
 
 const WRONG = 'pas-le-bon-mot-de-passe';
-
-/** Log lines the server writes, parsed. */
-function logSink() {
-  const lines: Record<string, unknown>[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString().split('\n').filter(Boolean)) {
-        lines.push(JSON.parse(line) as Record<string, unknown>);
-      }
-      done();
-    },
-  });
-  return { lines, logger: { level: 'info', stream } };
-}
 
 describe('login throttle', () => {
   let server: TestServer;

@@ -59,6 +59,7 @@ const app = await buildServer({
   passwordCost: settings.passwordCost,
   loginThrottle: settings.loginThrottle,
   trustProxy: settings.trustProxy,
+  connections: settings.connections,
   https: readTls(settings),
   logger: { level: settings.logLevel },
 }).catch((error: unknown) => {

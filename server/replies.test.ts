@@ -1,8 +1,8 @@
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLECTOR, startTestServer, type TestServer } from './testing/harness';
+import { rawSocket } from './testing/raw_socket';
 
 interface RawReply {
   status: number;
@@ -34,18 +34,6 @@ function raw(
     );
     request.on('error', reject);
     request.end(options.body);
-  });
-}
-
-/** Bytes written straight to the socket, and the raw reply read back until the server closes. */
-function rawSocket(url: string, bytes: string): Promise<string> {
-  const { port } = new URL(url);
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), '127.0.0.1', () => socket.end(bytes));
-    let reply = '';
-    socket.on('data', (chunk: Buffer) => (reply += chunk.toString()));
-    socket.on('close', () => resolve(reply));
-    socket.on('error', reject);
   });
 }
 
@@ -114,7 +102,7 @@ describe('every reply', () => {
   ])(
     'answers %s, refused before any request exists, in the envelope',
     async (_case, bytes, status, message) => {
-      const reply = await rawSocket(server.url, bytes);
+      const reply = await rawSocket(server.url, bytes).reply;
       const [head, body] = reply.split('\r\n\r\n');
       expect(head).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
       const headers = head!.toLowerCase();

@@ -34,27 +34,45 @@ export function pathOf(request: FastifyRequest): string {
 
 /**
  * Answers what Node's HTTP parser refuses before any request exists (headers too large,
- * a garbled request line) with the same envelope and headers as every other reply.
+ * a garbled request line, a request too slow to arrive) with the same envelope and headers as
+ * every other reply, and logs it with the client's address: no access line is written for
+ * these. Stalled requests dropped are counted, so the log shows a slow-body flood's size.
  */
-export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, reason, message] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, 'Request Header Fields Too Large', 'En-têtes de requête trop volumineux.']
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, 'Request Timeout', 'Requête trop lente : délai dépassé.']
-        : [400, 'Bad Request', 'Requête HTTP invalide.'];
-  const body = JSON.stringify({ success: false, message, data: null });
-  const headers = {
-    ...SECURITY_HEADERS,
-    'Cache-Control': 'no-store',
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(body)),
-    Connection: 'close',
+export function clientErrorAnswer() {
+  let dropped = 0;
+  return function answerClientError(
+    this: FastifyInstance,
+    error: Error & { code?: string },
+    socket: Socket,
+  ): void {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, reason, message] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', 'En-têtes de requête trop volumineux.']
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, 'Request Timeout', 'Requête trop lente : délai dépassé.']
+          : [400, 'Bad Request', 'Requête HTTP invalide.'];
+    if (status === 408) {
+      dropped += 1;
+      this.log.warn({ ip: socket.remoteAddress, status, dropped }, 'Requête trop lente abandonnée');
+    } else {
+      this.log.warn(
+        { ip: socket.remoteAddress, status, code: error.code },
+        'Requête illisible refusée',
+      );
+    }
+    const body = JSON.stringify({ success: false, message, data: null });
+    const headers = {
+      ...SECURITY_HEADERS,
+      'Cache-Control': 'no-store',
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(body)),
+      Connection: 'close',
+    };
+    if (socket.writable) {
+      const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
+      socket.write(`HTTP/1.1 ${status} ${reason}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
+    }
+    socket.destroy(error);
   };
-  if (socket.writable) {
-    const lines = Object.entries(headers).map(([name, value]) => `${name}: ${value}`);
-    socket.write(`HTTP/1.1 ${status} ${reason}\r\n${lines.join('\r\n')}\r\n\r\n${body}`);
-  }
-  socket.destroy(error);
 }

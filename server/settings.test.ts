@@ -18,6 +18,13 @@ describe('server settings', () => {
       passwordCost: 17,
       loginThrottle: { failuresPerAccount: 10, failuresPerAddress: 50, windowMinutes: 15 },
       trustProxy: false,
+      connections: {
+        headersTimeoutSeconds: 10,
+        requestTimeoutSeconds: 60,
+        keepAliveTimeoutSeconds: 10,
+        max: 4096,
+        perAddress: 256,
+      },
       tls: null,
       logLevel: 'info',
     });
@@ -40,6 +47,11 @@ describe('server settings', () => {
       QUENBAR_LOGIN_FAILURES_PER_ADDRESS: '30',
       QUENBAR_LOGIN_WINDOW_MINUTES: '0.5',
       QUENBAR_TRUST_PROXY: '10.0.0.1, 192.168.0.0/16',
+      QUENBAR_HEADERS_TIMEOUT_SECONDS: '5',
+      QUENBAR_REQUEST_TIMEOUT_SECONDS: '120',
+      QUENBAR_KEEP_ALIVE_TIMEOUT_SECONDS: '30',
+      QUENBAR_MAX_CONNECTIONS: '10000',
+      QUENBAR_MAX_CONNECTIONS_PER_ADDRESS: '1000',
       QUENBAR_TLS_CERT: 'certs/telmo.pem',
       QUENBAR_TLS_KEY: '/etc/telmo/key.pem',
       QUENBAR_LOG_LEVEL: 'warn',
@@ -57,6 +69,13 @@ describe('server settings', () => {
       passwordCost: 15,
       loginThrottle: { failuresPerAccount: 3, failuresPerAddress: 30, windowMinutes: 0.5 },
       trustProxy: '10.0.0.1,192.168.0.0/16',
+      connections: {
+        headersTimeoutSeconds: 5,
+        requestTimeoutSeconds: 120,
+        keepAliveTimeoutSeconds: 30,
+        max: 10000,
+        perAddress: 1000,
+      },
       tls: { cert: join(REPO_ROOT, 'certs/telmo.pem'), key: '/etc/telmo/key.pem' },
       logLevel: 'warn',
     });
@@ -81,6 +100,8 @@ describe('server settings', () => {
     { QUENBAR_TRUST_PROXY: 'oui' },
     { QUENBAR_TRUST_PROXY: '11' },
     { QUENBAR_TRUST_PROXY: '10.0.0.0/33' },
+    { QUENBAR_MAX_CONNECTIONS: '0' },
+    { QUENBAR_HEADERS_TIMEOUT_SECONDS: '90', QUENBAR_REQUEST_TIMEOUT_SECONDS: '60' },
   ])('refuse %j rather than start with a surprise', (env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -17,6 +17,20 @@ export interface LoginThrottle {
   windowMinutes: number;
 }
 
+/** How long a client may take and how many connections it may hold. */
+export interface ConnectionLimits {
+  /** To send a request's headers. */
+  headersTimeoutSeconds: number;
+  /** To send a whole request, its body included. */
+  requestTimeoutSeconds: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutSeconds: number;
+  /** Connections open at once, in all. */
+  max: number;
+  /** Connections open at once from one client address (a trusted proxy's excepted). */
+  perAddress: number;
+}
+
 /**
  * Whose `X-Forwarded-For` to believe for the client address: nobody (the default), a count of
  * proxy hops, or the proxies' addresses and ranges (`10.0.0.1,192.168.0.0/16`).
@@ -40,6 +54,7 @@ export interface ServerSettings {
   passwordCost: number;
   loginThrottle: LoginThrottle;
   trustProxy: TrustProxy;
+  connections: ConnectionLimits;
   tls: TlsFiles | null;
   logLevel: string;
 }
@@ -107,6 +122,24 @@ function trustProxy(env: Env): TrustProxy {
   return proxies.join(',');
 }
 
+function connectionLimits(env: Env): ConnectionLimits {
+  const limits = {
+    // Enough for a phone on a poor link; a request slower than this is held, not sent.
+    headersTimeoutSeconds: wholeNumberIn(env, 'QUENBAR_HEADERS_TIMEOUT_SECONDS', 10, 1, 3600),
+    // A push of 50 records (about 50 KB) over 2G takes some 10 s.
+    requestTimeoutSeconds: wholeNumberIn(env, 'QUENBAR_REQUEST_TIMEOUT_SECONDS', 60, 1, 3600),
+    keepAliveTimeoutSeconds: wholeNumberIn(env, 'QUENBAR_KEEP_ALIVE_TIMEOUT_SECONDS', 10, 1, 3600),
+    max: wholeNumberIn(env, 'QUENBAR_MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    perAddress: wholeNumberIn(env, 'QUENBAR_MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
+  };
+  if (limits.headersTimeoutSeconds > limits.requestTimeoutSeconds) {
+    throw new SettingError(
+      'QUENBAR_HEADERS_TIMEOUT_SECONDS ne peut dépasser QUENBAR_REQUEST_TIMEOUT_SECONDS',
+    );
+  }
+  return limits;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(env: Env): string {
@@ -145,6 +178,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
       windowMinutes: positiveNumber(env, 'QUENBAR_LOGIN_WINDOW_MINUTES', 15),
     },
     trustProxy: trustProxy(env),
+    connections: connectionLimits(env),
     tls: tls(env),
     logLevel: logLevel(env),
   };

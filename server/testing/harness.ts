@@ -59,6 +59,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     tokenTtlHours: 720,
     passwordCost: TEST_PASSWORD_COST,
     loginThrottle: DEFAULTS.loginThrottle,
+    connections: DEFAULTS.connections,
     ...buildOptions,
     dataDir,
   });

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings } from './settings';
+import { COLLECTOR, startTestServer, type TestServer } from './testing/harness';
+import { logSink } from './testing/log_sink';
+import { rawSocket } from './testing/raw_socket';
+
+const STALLED_HEADERS = 'POST /api/login HTTP/1.1\r\nHost: x\r\n';
+const STALLED_BODY =
+  'POST /api/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+  'Content-Length: 100\r\n\r\n{"login":';
+
+describe('connections', { timeout: 60_000 }, () => {
+  const sink = logSink();
+  let server: TestServer;
+  const linesSaying = (msg: string) => sink.lines.filter((line) => line.msg === msg);
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      logger: sink.logger,
+      connections: {
+        ...readSettings({}).connections,
+        headersTimeoutSeconds: 2,
+        requestTimeoutSeconds: 3,
+        perAddress: 20,
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    [
+      'headers too large',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'Requête illisible refusée',
+    ],
+    ['a garbled request line', 'BONJOUR\r\n\r\n', 400, 'Requête illisible refusée'],
+    ['headers that stall', STALLED_HEADERS, 408, 'Requête trop lente abandonnée'],
+    ['a body that stalls', STALLED_BODY, 408, 'Requête trop lente abandonnée'],
+  ])('answers and logs %s with the client address', async (_case, bytes, status, msg) => {
+    const before = linesSaying(msg).length;
+    const reply = await rawSocket(server.url, bytes, { hold: true, from: '127.0.0.3' }).reply;
+    expect(reply).toMatch(new RegExp(`^HTTP/1.1 ${status} `));
+    expect(linesSaying(msg).slice(before)).toEqual([
+      expect.objectContaining({ level: 40, ip: '127.0.0.3', status }),
+    ]);
+  });
+
+  it('keeps answering everyone else while one address floods it with stalled bodies', async () => {
+    const dropped = linesSaying('Requête trop lente abandonnée').length;
+    const flood = Array.from({ length: 50 }, () =>
+      rawSocket(server.url, STALLED_BODY, { hold: true, from: '127.0.0.2' }),
+    );
+    await Promise.all(flood.map(({ open }) => open));
+
+    expect((await server.request('GET', '/api/health')).status).toBe(200);
+    expect(await server.login(COLLECTOR)).toBeTruthy();
+
+    const replies = await Promise.all(flood.map(({ reply }) => reply));
+    // The address's first 20 connections were held until their time ran out, the others closed.
+    expect(replies.filter((reply) => reply.startsWith('HTTP/1.1 408 '))).toHaveLength(20);
+    expect(replies.filter((reply) => reply === '')).toHaveLength(30);
+    const refusals = linesSaying('Connexion refusée : trop de connexions depuis cette adresse');
+    expect(refusals).toHaveLength(30);
+    expect(refusals[0]).toMatchObject({ ip: '127.0.0.2' });
+    expect(linesSaying('Requête trop lente abandonnée').at(-1)).toMatchObject({
+      ip: '127.0.0.2',
+      dropped: dropped + 20,
+    });
+  });
+});
