@@ -230,10 +230,10 @@ async function pullMine(): Promise<CollecteModel[]> {
   const records = pullBoth(userId);
   const pull = { userKey, records };
   slot.current = pull;
-  const settle = () => {
+  const ended = () => {
     if (slot.current === pull) slot.current = undefined;
   };
-  records.then(settle, settle);
+  records.then(ended, ended);
   return records;
 }
 
