@@ -4,13 +4,23 @@
  * prints the table and writes bench/results/latest.{json,md}.
  */
 import { chromium } from '@playwright/test';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { removeDataDir, startServer, type RunningServer } from '../e2e/support/server';
+import { PUSH_BATCH_SIZE } from '../src/services/sync_service';
 import { ITEM_COUNT } from './fixtures/ref_items';
+import { PHONE_CPU_SLOWDOWN, launchOptions } from './lib/browser';
 import { APP_DIR, PAGES_DIR, buildApp, buildPages } from './lib/build';
-import { launchOptions } from './lib/browser';
-import { markdownTable, writeResults, type Measured, type Row, type Unit } from './lib/report';
+import {
+  markdownTable,
+  writeResults,
+  type Goal,
+  type Measured,
+  type Row,
+  type Section,
+  type Unit,
+} from './lib/report';
 import { summarise } from './lib/stats';
+import type { PushSamples } from './pages/api';
 import {
   countedBeforeLogin,
   loadedTable,
@@ -18,18 +28,41 @@ import {
   totalKiB,
   type LoadedFile,
 } from './suites/cold_start';
-import { measureRecordsList, measureSheet, type InteractionSamples } from './suites/interactions';
+import { measureHash } from './suites/credential_hash';
+import {
+  measureRecordsList,
+  measureSheet,
+  type InteractionSamples,
+  type RecordsSamples,
+} from './suites/interactions';
 import { CATEGORIES, measureLighthouse } from './suites/lighthouse';
-import { measureNode } from './suites/node';
+import type { MemoryReading } from './suites/list_memory';
 import { FULL_TABLE, LARGE_TABLE, SMALL_TABLE } from './suites/offline_db';
 import { measureRepeatEntry } from './suites/repeat_entry';
-import { LOAD, loadTable, measureServerLoad } from './suites/server_load';
-import { measureServicesInBrowser } from './suites/services';
+import { LOAD, loadTable, measureServerLoad, type LoadRun } from './suites/server_load';
+import {
+  PUSH_BACKLOGS,
+  measureDbRounds,
+  measureHashInPage,
+  measurePushes,
+  type DbSamples,
+  type DbSide,
+} from './suites/services';
 import { BACKLOG, SLOW_LINK, measureSlowLink } from './suites/slow_link';
-import { PUSH_BATCH_SIZE } from '../src/services/sync_service';
 
 /** A hung browser or server must not keep the bench running. */
-const TIME_LIMIT_MS = 20 * 60_000;
+const TIME_LIMIT_MS = 30 * 60_000;
+
+/**
+ * `npm run bench -- --quick`: the everyday run, every goal at 10,000 rows and
+ * items but not 50,000, and none of the slow context (sql.js, the plain list,
+ * the slow link, Lighthouse, the server under load, taps); written beside the
+ * build, not over the committed results.
+ */
+const QUICK = process.argv.includes('--quick');
+const ROUNDS = QUICK ? 7 : 9;
+/** Rounds of typing, each a query typed and erased: every key of each is one sample. */
+const KEY_ROUNDS = 7;
 
 const step = (what: string) => console.error(`bench: ${what}…`);
 
@@ -43,7 +76,13 @@ const on = (where: string, unit: Unit, values: readonly number[], p95 = false): 
 const count = (n: number) => n.toLocaleString('en');
 
 /** The list sizes the sheet and the records list are measured at. */
-const SIZES = [SMALL_TABLE, FULL_TABLE, LARGE_TABLE];
+const SIZES = QUICK ? [SMALL_TABLE, FULL_TABLE] : [SMALL_TABLE, FULL_TABLE, LARGE_TABLE];
+
+/** Goals hold at these sizes; the others show how the figure grows. */
+const GOAL_SIZES = new Set([FULL_TABLE, LARGE_TABLE]);
+
+const PHONE = `phone: page at CPU ×${PHONE_CPU_SLOWDOWN}`;
+const PHONE_NO_WORKER = `${PHONE}, its database worker not slowed (Chromium cannot)`;
 
 interface Figures {
   rows: Row[];
@@ -51,107 +90,251 @@ interface Figures {
   loaded: LoadedFile[];
 }
 
+function dbRows(db: DbSamples): Row[] {
+  const opfs = 'OfflineDb · OPFS (Chromium)';
+  const floor = 'same code · better-sqlite3, WAL, synchronous FULL, same rounds (Node, floor)';
+  const sqljs = 'same code · sql.js, file to IndexedDB (Chromium), same rounds';
+  const versus = (figure: string, times: Partial<Record<DbSide, number[]>>, goal?: Goal): Row[] => [
+    {
+      figure,
+      measured: on(opfs, 'ms', times.opfs!),
+      compared: on(floor, 'ms', times.floor!),
+      ...(goal ? { goal } : {}),
+    },
+    ...(times.sqljs
+      ? [
+          {
+            figure,
+            measured: on(opfs, 'ms', times.opfs!),
+            compared: on(sqljs, 'ms', times.sqljs),
+            context: true,
+          },
+        ]
+      : []),
+  ];
+  const host = db.all.flatMap(({ times }) => times.host!);
+  return [
+    {
+      figure: 'Host reference: a fixed JavaScript workload (host_reference.ts), every all() round',
+      measured: on('Node, this machine', 'ms', host),
+      context: true,
+    },
+    ...versus('Save one record (upsert), empty table', db.saveEmpty),
+    ...versus(`Save one record (upsert), ${count(FULL_TABLE)} rows`, db.saveFull, { ratio: 1.5 }),
+    ...db.all.flatMap(({ rows, times }) =>
+      versus(
+        `all() of ${count(rows)} records as CollecteModel`,
+        times,
+        rows === FULL_TABLE ? { ratio: 1.2 } : undefined,
+      ),
+    ),
+  ];
+}
+
+function pushRows(pushes: readonly PushSamples[]): Row[] {
+  return pushes.flatMap((push) => {
+    const figure = `Push ${count(push.records)} pending records (${push.batches} batches)`;
+    const measured = on('SyncService.pushPending (Chromium)', 'ms', push.push);
+    return [
+      {
+        figure,
+        measured,
+        compared: on('its POST /sync/collectes requests alone', 'ms', push.requests),
+        context: true,
+      },
+      {
+        figure,
+        measured,
+        compared: on(
+          'the same batches posted by a plain script, each reply read, same rounds',
+          'ms',
+          push.plain,
+        ),
+        ...(push.records === 200 ? { goal: { ratio: 1.2 } } : {}),
+      },
+    ];
+  });
+}
+
+const idleKey = 'an input nothing answers, same page, same rounds';
+
+function sheetRows(sheets: readonly InteractionSamples[], plain?: InteractionSamples): Row[] {
+  const sheetOn = (items: number) => `SearchableDropdown, ${count(items)} items (${PHONE})`;
+  const [smallest] = sheets;
+  return SIZES.flatMap((items, size) => {
+    const samples = sheets[size]!;
+    const rows: Row[] = [
+      {
+        figure: `Open the searchable sheet, ${count(items)} items (bound by its animation)`,
+        measured: on(sheetOn(items), 'ms', samples.open, true),
+        ...(size > 0 ? { compared: on(sheetOn(SIZES[0]!), 'ms', smallest!.open, true) } : {}),
+        context: true,
+      },
+      {
+        figure: `Sheet filter keystroke, ${count(items)} items: to its painted result`,
+        measured: on(sheetOn(items), 'ms', samples.keystrokes, true),
+        context: true,
+      },
+      {
+        figure: `Sheet filter keystroke, ${count(items)} items: main-thread CPU per key to its painted result (trace)`,
+        measured: on(sheetOn(items), 'ms', samples.keyWork, true),
+        compared: on(idleKey, 'ms', samples.idleKeyWork, true),
+        ...(GOAL_SIZES.has(items) ? { goal: { ratio: 1.3 } } : {}),
+      },
+    ];
+    if (plain && items === ITEM_COUNT) {
+      rows.push({
+        figure: `Sheet filter keystroke, ${count(items)} items: to its painted result`,
+        measured: on(sheetOn(items), 'ms', samples.keystrokes, true),
+        compared: on(`plain list drawing every row (${PHONE})`, 'ms', plain.keystrokes, true),
+        context: true,
+      });
+    }
+    return rows;
+  });
+}
+
+function memoryRows({ records, memory }: RecordsSamples): Row[] {
+  // From the page before its first list at this size: what a list keeps after it is left shows.
+  const growth = (to: readonly MemoryReading[], pick: (r: MemoryReading) => number) =>
+    to.map((reading) => pick(reading) - pick(memory.before[0]!));
+  const large = records === LARGE_TABLE;
+  const at = `${count(records)} records`;
+  const page = `records page (${PHONE})`;
+  return [
+    {
+      figure: `JS heap growth with the list of ${at} shown (after a forced GC)`,
+      measured: on(
+        page,
+        'MiB',
+        growth(memory.shown, (r) => r.heap),
+      ),
+      ...(large ? { goal: { median: 30 } } : {}),
+    },
+    {
+      figure: `JS heap growth after leaving the list of ${at} (after a forced GC)`,
+      measured: on(
+        page,
+        'MiB',
+        growth(memory.after, (r) => r.heap),
+      ),
+      ...(large ? { goal: { median: 5 } } : {}),
+    },
+    {
+      figure: `Database worker's wasm memory after showing ${at}`,
+      measured: on(
+        page,
+        'MiB',
+        memory.shown.map((r) => r.wasm),
+      ),
+      ...(large ? { goal: { median: 48 } } : {}),
+    },
+    {
+      figure: `Renderer resident memory growth with the list of ${at} shown / after leaving it (Linux /proc)`,
+      measured: on(
+        `${page}, shown`,
+        'MiB',
+        growth(memory.shown, (r) => r.renderer),
+      ),
+      compared: on(
+        'after leaving it',
+        'MiB',
+        growth(memory.after, (r) => r.renderer),
+      ),
+      context: true,
+    },
+  ];
+}
+
+function listRows(lists: readonly RecordsSamples[]): Row[] {
+  const screen = `DonneesScreen (${PHONE_NO_WORKER})`;
+  return lists.flatMap((list) => {
+    const { records, firstRender, keystrokes, read, search, keyWork, idleKeyWork } = list;
+    return [
+      {
+        figure: `Records list, ${count(records)} records: first render after load`,
+        measured: on(screen, 'ms', firstRender, true),
+        compared: on('its OfflineDb.all() alone, same page', 'ms', read),
+        ...(records === LARGE_TABLE ? { goal: { median: 200 } } : { context: true }),
+      },
+      {
+        figure: `Records list, ${count(records)} records: search keystroke to its painted result`,
+        measured: on(screen, 'ms', keystrokes, true),
+        compared: on('its search alone, not drawn (per key)', 'ms', search),
+        context: true,
+      },
+      {
+        figure: `Records list, ${count(records)} records: main-thread CPU per search key to its painted result (trace)`,
+        measured: on(screen, 'ms', keyWork, true),
+        compared: on(idleKey, 'ms', idleKeyWork, true),
+        ...(GOAL_SIZES.has(records) ? { goal: { ratio: 1.3 } } : {}),
+      },
+      ...memoryRows(list),
+    ];
+  });
+}
+
 async function measureAll(pages: RunningServer, app: RunningServer): Promise<Figures> {
-  step('OfflineDb and the verifier in Node');
-  const node = await measureNode();
-  step('OfflineDb over OPFS and over sql.js, the push and the verifier in Chromium');
-  const browser = await measureServicesInBrowser(pages.url);
-  step('the searchable sheet at 1,000, 10,000 and 50,000 items, and the plain list');
+  step('OfflineDb over OPFS and better-sqlite3 (and sql.js) in the same rounds');
+  const db = await measureDbRounds(pages.url, { sizes: SIZES, rounds: ROUNDS, withSqlJs: !QUICK });
+  step('the push against a plain script, in the same rounds');
+  const pushes = await measurePushes(
+    pages.url,
+    QUICK ? PUSH_BACKLOGS.filter((backlog) => backlog.records === 200) : PUSH_BACKLOGS,
+  );
+  step('the offline verifier in Chromium and in Node');
+  const pageHash = await measureHashInPage(pages.url);
+  const nodeHash = await measureHash();
+  step(`the searchable sheet at ${SIZES.map(count).join(', ')} items`);
   const sheets: InteractionSamples[] = [];
-  for (const items of SIZES) sheets.push(await measureSheet(pages.url, false, items));
-  const plain = await measureSheet(pages.url, true);
-  step('the records list at 1,000, 10,000 and 50,000 records');
-  const lists = await measureRecordsList(pages.url, SIZES);
+  const keys = { rounds: KEY_ROUNDS };
+  for (const items of SIZES) sheets.push(await measureSheet(pages.url, false, items, keys));
+  const plain = QUICK ? undefined : await measureSheet(pages.url, true, ITEM_COUNT, keys);
+  step(`the records list at ${SIZES.map(count).join(', ')} records`);
+  const lists = await measureRecordsList(pages.url, SIZES, keys);
   step('cold start at 4× CPU slowdown');
   const cold = await measureColdStart(`${app.url}/`, APP_DIR);
+  const counted = countedBeforeLogin(cold.loaded);
+  const rows: Row[] = [
+    ...dbRows(db),
+    ...pushRows(pushes),
+    ...sheetRows(sheets, plain),
+    ...listRows(lists),
+    {
+      figure: 'Offline verifier hashCredentials (PBKDF2, 600,000)',
+      measured: on('WebCrypto in Chromium', 'ms', pageHash.verifier),
+      compared: on('one SHA-256 of the same text (Chromium)', 'ms', pageHash.sha256),
+      context: true,
+    },
+    {
+      figure: 'Offline verifier hashCredentials (PBKDF2, 600,000)',
+      measured: on('WebCrypto in Node', 'ms', nodeHash.verifier),
+      compared: on('one SHA-256 of the same text (Node)', 'ms', nodeHash.sha256),
+      context: true,
+    },
+    {
+      figure: `First visit to a usable login, splash wait excluded (${PHONE})`,
+      measured: on('production build · reference server', 'ms', cold.interactive, true),
+      compared: on('its first paint (the splash), same starts', 'ms', cold.firstPaint, true),
+    },
+    {
+      figure: 'JS + wasm transferred before the login is usable, first visit (brotli)',
+      measured: on('the page and its workers, on the wire', 'KiB', [
+        totalKiB(counted, 'wireBytes'),
+      ]),
+      compared: on('the same files uncompressed', 'KiB', [totalKiB(counted, 'fileBytes')]),
+      goal: { median: 200 },
+    },
+  ];
+  if (QUICK) return { rows, loaded: cold.loaded };
+
   step('Lighthouse (mobile)');
   const audits = await measureLighthouse(`${app.url}/`);
   step('taps for a record at the same place');
   const taps = await measureRepeatEntry(`${app.url}/`);
   step('a long backlog pushed over a slow link');
   const slow = await measureSlowLink(app.url);
-  const counted = countedBeforeLogin(cold.loaded);
-
-  const opfs = 'OfflineDb · OPFS (Chromium)';
-  const dbRows = (figure: string, pick: (s: typeof node.db) => number[]): Row[] => [
-    {
-      figure,
-      measured: on(opfs, 'ms', pick(browser.opfs)),
-      compared: on('same code · sql.js, file to IndexedDB (Chromium)', 'ms', pick(browser.sqljs)),
-    },
-    {
-      figure,
-      measured: on(opfs, 'ms', pick(browser.opfs)),
-      compared: on('same code · better-sqlite3 (Node, floor)', 'ms', pick(node.db)),
-    },
-  ];
-  const allAt = (rows: number, pick: (s: typeof node.db) => number[]): Row => ({
-    figure: `all() of ${count(rows)} records as CollecteModel`,
-    measured: on(opfs, 'ms', pick(browser.opfs)),
-    compared: on('same code · better-sqlite3 (Node, floor)', 'ms', pick(node.db)),
-  });
-  const [smallSheet, sheet, largeSheet] = sheets as [InteractionSamples, ...InteractionSamples[]];
-  const sheetOn = (items: number) => `SearchableDropdown, ${count(items)} items (Chromium)`;
-  const sheetGrowth = (pick: (s: InteractionSamples) => number[], what: string): Row[] => [
-    {
-      figure: `${what}, ${count(SMALL_TABLE)} items`,
-      measured: on(sheetOn(SMALL_TABLE), 'ms', pick(smallSheet), true),
-    },
-    {
-      figure: `${what}, ${count(LARGE_TABLE)} items`,
-      measured: on(sheetOn(LARGE_TABLE), 'ms', pick(largeSheet!), true),
-      compared: on(sheetOn(SMALL_TABLE), 'ms', pick(smallSheet), true),
-    },
-  ];
-  const idleKey = 'an input nothing answers, same page';
-  const sheetWork = (items: number, samples: InteractionSamples): Row => ({
-    figure: `Sheet filter keystroke, ${count(items)} items: main-thread CPU per key (trace)`,
-    measured: on(sheetOn(items), 'ms', samples.keyWork, true),
-    compared: on(idleKey, 'ms', samples.idleKeyWork, true),
-  });
-  const listRows = lists.flatMap(({ records, firstRender, keystrokes, read, search, ...work }) => [
-    {
-      figure: `Records list, ${count(records)} records: first render after load`,
-      measured: on('DonneesScreen (Chromium)', 'ms', firstRender, true),
-      compared: on('its OfflineDb.all() alone, same page', 'ms', read),
-    },
-    {
-      figure: `Records list, ${count(records)} records: search keystroke`,
-      measured: on('DonneesScreen (Chromium)', 'ms', keystrokes, true),
-      compared: on('its search alone, not drawn (per key)', 'ms', search),
-    },
-    {
-      figure: `Records list, ${count(records)} records: main-thread CPU per search key (trace)`,
-      measured: on('DonneesScreen (Chromium)', 'ms', work.keyWork, true),
-      compared: on(idleKey, 'ms', work.idleKeyWork, true),
-    },
-  ]);
-  const rows: Row[] = [
-    ...dbRows('Save one record (upsert), empty table', (s) => s.upsertEmpty),
-    ...dbRows(`Save one record (upsert), ${count(FULL_TABLE)} rows`, (s) => s.upsertFull),
-    ...dbRows(`all() of ${count(FULL_TABLE)} records as CollecteModel`, (s) => s.allFull),
-    allAt(SMALL_TABLE, (s) => s.allSmall),
-    allAt(LARGE_TABLE, (s) => s.allLarge),
-    ...browser.pushes.flatMap((push) => {
-      const figure = `Push ${count(push.records)} pending records (${push.batches} batches)`;
-      const measured = on('SyncService.pushPending (Chromium)', 'ms', push.push);
-      return [
-        {
-          figure,
-          measured,
-          compared: on('its POST /sync/collectes requests alone', 'ms', push.requests),
-        },
-        {
-          figure,
-          measured,
-          compared: on(
-            'the same batches posted by a plain script, each reply read',
-            'ms',
-            push.plain,
-          ),
-        },
-      ];
-    }),
+  rows.push(
     {
       figure: `Push ${count(BACKLOG)} waiting records over a slow link (${SLOW_LINK.latencyMs} ms, ${SLOW_LINK.kbitPerSecond} kbit/s each way): "online" to the last synced`,
       measured: on('the app, pushed by its connectivity watch (Chromium)', 's', slow.app),
@@ -160,42 +343,6 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Fig
         's',
         slow.floor,
       ),
-    },
-    {
-      figure: `Open the searchable sheet, ${count(ITEM_COUNT)} items`,
-      measured: on('SearchableDropdown (Chromium)', 'ms', sheet!.open, true),
-      compared: on('plain list, same items and filter', 'ms', plain.open, true),
-    },
-    ...sheetGrowth((s) => s.open, 'Open the searchable sheet'),
-    {
-      figure: `Sheet filter keystroke, ${count(ITEM_COUNT)} items`,
-      measured: on('SearchableDropdown (Chromium)', 'ms', sheet!.keystrokes, true),
-      compared: on('plain list, same items and filter', 'ms', plain.keystrokes, true),
-    },
-    ...sheetGrowth((s) => s.keystrokes, 'Sheet filter keystroke'),
-    ...SIZES.map((items, size) => sheetWork(items, sheets[size]!)),
-    ...listRows,
-    {
-      figure: 'Offline verifier hashCredentials (PBKDF2, 600,000)',
-      measured: on('WebCrypto in Chromium', 'ms', browser.hash.verifier),
-      compared: on('one SHA-256 of the same text (Chromium)', 'ms', browser.hash.sha256),
-    },
-    {
-      figure: 'Offline verifier hashCredentials (PBKDF2, 600,000)',
-      measured: on('WebCrypto in Node', 'ms', node.hash.verifier),
-      compared: on('one SHA-256 of the same text (Node)', 'ms', node.hash.sha256),
-    },
-    {
-      figure: 'Cold start to usable login, splash wait excluded, CPU ×4',
-      measured: on('production build · reference server', 'ms', cold.interactive, true),
-      compared: on('its first paint (the splash), same starts', 'ms', cold.firstPaint, true),
-    },
-    {
-      figure: 'JS + wasm transferred before the login is usable',
-      measured: on('the page and its workers, on the wire', 'KiB', [
-        totalKiB(counted, 'wireBytes'),
-      ]),
-      compared: on('the same files uncompressed', 'KiB', [totalKiB(counted, 'fileBytes')]),
     },
     {
       figure: 'Taps for a record with only its required answers',
@@ -210,7 +357,7 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Fig
         audits.map((a) => a[category]),
       ),
     })),
-  ];
+  );
   return { rows, loaded: cold.loaded };
 }
 
@@ -222,6 +369,11 @@ async function stopServers(): Promise<void> {
     removeDataDir(server);
   }
 }
+
+const loadAverage = () =>
+  loadavg()
+    .map((value) => value.toFixed(1))
+    .join(', ');
 
 async function chromiumVersion(): Promise<string> {
   const browser = await chromium.launch(launchOptions);
@@ -246,32 +398,38 @@ async function main(): Promise<void> {
     servers.push(app);
     const pages = await startServer({ QUENBAR_DIST_DIR: PAGES_DIR });
     servers.push(pages);
+    const loadAtStart = loadAverage();
+    const startedAt = Date.now();
     const { rows, loaded } = await measureAll(pages, app);
-    step(
-      `the reference server with one collector, then ${LOAD.collectors} (2 × ${LOAD.seconds} s)`,
-    );
-    const load = await measureServerLoad((server) => servers.push(server));
+    let load: LoadRun[] = [];
+    if (!QUICK) {
+      step(
+        `the reference server with one collector, then ${LOAD.collectors} (2 × ${LOAD.seconds} s)`,
+      );
+      load = await measureServerLoad((server) => servers.push(server));
+    }
     const machine = {
       cpu: cpus()[0]?.model.trim() ?? 'unknown',
       cores: cpus().length,
       node: process.version,
       chromium: await chromiumVersion(),
+      'load average (1, 5, 15 min) at start': loadAtStart,
+      'at end': loadAverage(),
+      'run took (min)': ((Date.now() - startedAt) / 60_000).toFixed(1),
+      mode: QUICK ? 'quick' : 'full',
     };
-    console.log(`\n${markdownTable(rows)}\n\n${loadTable(load)}\n`);
+    const sections: Section[] = [
+      { name: 'coldStartFiles', data: loaded, markdown: loadedTable(loaded) },
+    ];
+    if (!QUICK) sections.push({ name: 'serverLoad', data: load, markdown: loadTable(load) });
+    console.log(`\n${markdownTable(rows)}\n\n${sections.map((s) => s.markdown).join('\n\n')}\n`);
+    const written = QUICK ? '.build/bench/quick' : 'bench/results/latest';
     writeResults(
-      {
-        takenAt: new Date().toISOString(),
-        machine,
-        rows,
-        sections: [
-          { name: 'coldStartFiles', data: loaded, markdown: loadedTable(loaded) },
-          { name: 'serverLoad', data: load, markdown: loadTable(load) },
-        ],
-      },
-      'bench/results/latest.json',
-      'bench/results/latest.md',
+      { takenAt: new Date().toISOString(), machine, rows, sections },
+      `${written}.json`,
+      `${written}.md`,
     );
-    console.log('Written to bench/results/latest.json and bench/results/latest.md');
+    console.log(`Written to ${written}.json and ${written}.md`);
   } finally {
     await stopServers();
   }

@@ -13,6 +13,8 @@ function withoutServiceWorker(plugins: PluginOption[] | undefined): PluginOption
 }
 
 export default mergeConfig({ ...app, plugins: withoutServiceWorker(app.plugins) }, {
+  // Lets the database worker offer the bench its memory figure (see sqlite_worker.ts).
+  mode: 'bench',
   root: fileURLToPath(new URL('./pages', import.meta.url)),
   publicDir: false,
   build: {

@@ -19,16 +19,42 @@ export const phone = {
   timezoneId: use.timezoneId,
 };
 
+/** A mid-range phone runs scripts about four times slower than this machine. */
+export const PHONE_CPU_SLOWDOWN = 4;
+
+export interface PageOptions {
+  /**
+   * Slows the page's main thread by this factor (DevTools' CPU throttling).
+   * Chromium does not slow the page's workers, the database's included.
+   */
+  cpuSlowdown?: number;
+  /** Extra command-line switches, e.g. a DevTools port of the bench's own. */
+  args?: readonly string[];
+}
+
 /**
  * Opens `url` in a browser profile of its own on disk, deleted afterwards.
  * On disk, not a private window: a private window keeps OPFS and IndexedDB
  * in memory, which would hide exactly the costs being compared.
  */
-export async function withPhonePage<T>(url: string, work: (page: Page) => Promise<T>): Promise<T> {
+export async function withPhonePage<T>(
+  url: string,
+  work: (page: Page) => Promise<T>,
+  options: PageOptions = {},
+): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'quenbar-bench-'));
-  const context = await chromium.launchPersistentContext(profile, { ...launchOptions, ...phone });
+  const args = [...(launchOptions.args ?? []), ...(options.args ?? [])];
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions,
+    args,
+    ...phone,
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    if (options.cpuSlowdown !== undefined) {
+      const session = await context.newCDPSession(page);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+    }
     // A page that fails stops the figure at once instead of leaving it waiting.
     const failed = new Promise<never>((_, reject) => page.on('pageerror', reject));
     await page.goto(url);

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Summary } from './stats';
 
-export type Unit = 'ms' | 's' | 'KiB' | 'score' | 'taps';
+export type Unit = 'ms' | 's' | 'KiB' | 'MiB' | 'score' | 'taps';
 
 export interface Measured {
   /** Where and on what the figure was taken. */
@@ -13,10 +13,45 @@ export interface Measured {
   showP95?: boolean;
 }
 
+/**
+ * What a figure must stay under to count as met: its ratio to the comparison,
+ * its own median, or both.
+ */
+export interface Goal {
+  ratio?: number;
+  median?: number;
+}
+
 export interface Row {
   figure: string;
   measured: Measured;
   compared?: Measured;
+  /**
+   * The comparison only places the figure (another engine, the same work
+   * undrawn, files uncompressed): it is no floor, and its ratio is no verdict.
+   */
+  context?: boolean;
+  goal?: Goal;
+}
+
+/** Met when every bound of the goal holds; undefined for a row without one. */
+export function verdict(row: Row): 'met' | 'missed' | undefined {
+  if (!row.goal) return undefined;
+  const { ratio: most, median } = row.goal;
+  const value = ratio(row);
+  const ratioHolds = most === undefined || (value !== undefined && value <= most);
+  const medianHolds = median === undefined || row.measured.summary.median <= median;
+  return ratioHolds && medianHolds ? 'met' : 'missed';
+}
+
+function goalText(row: Row): string {
+  if (!row.goal) return row.context ? 'context, not a goal' : '—';
+  const { ratio: most, median } = row.goal;
+  const bounds = [
+    median === undefined ? '' : `≤ ${amount(median, row.measured.unit)}`,
+    most === undefined ? '' : `≤ ×${most}`,
+  ].filter((bound) => bound !== '');
+  return `${bounds.join(', ')}: ${verdict(row)}`;
 }
 
 /** Above 1 the app's figure is larger (slower, heavier) than what it is compared with. */
@@ -28,6 +63,7 @@ function amount(value: number, unit: Unit): string {
   if (unit === 'score') return String(Math.round(value));
   if (unit === 'taps') return `${Math.round(value)} taps`;
   if (unit === 'KiB') return `${value.toFixed(1)} KiB`;
+  if (unit === 'MiB') return `${value.toFixed(1)} MiB`;
   if (unit === 's') return `${value.toFixed(1)} s`;
   const digits = value < 1 ? 3 : value < 10 ? 2 : value < 100 ? 1 : 0;
   return `${value.toFixed(digits)} ms`;
@@ -58,6 +94,7 @@ const HEADER = [
   'Median',
   'p95',
   'Ratio',
+  'Goal',
 ];
 
 /** The one rendering of the results: printed as it is, and committed as Markdown. */
@@ -67,7 +104,13 @@ export function markdownTable(rows: readonly Row[]): string {
     line(HEADER),
     line(HEADER.map(() => '---')),
     ...rows.map((row) =>
-      line([row.figure, ...cells(row.measured), ...cells(row.compared), ratioText(row)]),
+      line([
+        row.figure,
+        ...cells(row.measured),
+        ...cells(row.compared),
+        ratioText(row),
+        goalText(row),
+      ]),
     ),
   ].join('\n');
 }
@@ -88,7 +131,11 @@ export interface Results {
 
 export function writeResults(results: Results, jsonPath: string, markdownPath: string): void {
   mkdirSync(dirname(jsonPath), { recursive: true });
-  const rows = results.rows.map((row) => ({ ...row, ratio: ratio(row) ?? null }));
+  const rows = results.rows.map((row) => ({
+    ...row,
+    ratio: ratio(row) ?? null,
+    verdict: verdict(row) ?? null,
+  }));
   const sections = results.sections ?? [];
   const extra = Object.fromEntries(sections.map((section) => [section.name, section.data]));
   const { sections: _markdown, ...kept } = results;
@@ -101,8 +148,12 @@ export function writeResults(results: Results, jsonPath: string, markdownPath: s
     [
       '# Benchmark results',
       '',
-      `Taken ${results.takenAt} (${machine}) by \`npm run bench\`. Medians over the timed runs`,
-      'after warm-up; ratio = measured ÷ compared median, above 1 means slower or heavier.',
+      `Taken ${results.takenAt} (${machine}) by \`npm run bench\`.`,
+      'Medians over the timed runs after warm-up; a figure and its comparison ran in the same',
+      'rounds, one run of each per round; ratio = measured ÷ compared median, above 1 means',
+      'slower or heavier. A goal bounds the ratio or the median; a comparison marked as context',
+      'only places the figure and is no floor. Read absolute times on another machine through',
+      'the host reference row: scale them by the ratio of its median there to its median here.',
       '',
       markdownTable(results.rows),
       '',

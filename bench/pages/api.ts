@@ -1,6 +1,5 @@
 /** What each bench page offers the runner on `window`, typed once for both sides. */
 import type { HashSamples } from '../suites/credential_hash';
-import type { OfflineDbSamples } from '../suites/offline_db';
 
 export type DriverName = 'opfs' | 'sqljs';
 
@@ -20,8 +19,17 @@ export interface PushSamples {
   batches: number;
 }
 
+/** One run at a time of `OfflineDb` in the page, each resolving with its time in ms. */
+export interface DbRuns {
+  open(driver: DriverName): Promise<void>;
+  fill(rows: number): Promise<void>;
+  save(): Promise<number>;
+  all(): Promise<number>;
+}
+
 export interface ServicesBench {
-  offlineDb(driver: DriverName): Promise<OfflineDbSamples>;
+  db: DbRuns;
+
   push(account: Account, records: number, runs: number): Promise<PushSamples>;
   hash(): Promise<HashSamples>;
 }

@@ -12,7 +12,7 @@ import { sqlJsIndexedDbFactory } from '../drivers/sqljs_indexeddb_driver';
 import { makeRecords } from '../fixtures/records';
 import { sampleMeasured } from '../lib/stats';
 import { measureHash } from '../suites/credential_hash';
-import { measureOfflineDb } from '../suites/offline_db';
+import { OfflineDbRuns } from '../suites/offline_db';
 import type { Account, DriverName, PushSamples, ServicesBench } from './api';
 import { installPagePlatform } from './lib/page_platform';
 
@@ -133,13 +133,24 @@ async function push(account: Account, records: number, runs: number): Promise<Pu
   };
 }
 
+let runs: OfflineDbRuns | undefined;
+const opened = () => {
+  if (!runs) throw new Error('No database opened for the runs');
+  return runs;
+};
+
 const bench: ServicesBench = {
-  offlineDb: (driver) => {
-    const factory = DRIVERS[driver]();
-    installPagePlatform(factory, false);
-    // sql.js rewrites its whole file at each write: a reference point at 10,000 rows, not past it.
-    return measureOfflineDb(factory, driver === 'opfs');
+  db: {
+    open: async (driver) => {
+      const factory = DRIVERS[driver]();
+      installPagePlatform(factory, false);
+      runs = await OfflineDbRuns.open(factory);
+    },
+    fill: (rows) => opened().fill(rows),
+    save: () => opened().save(),
+    all: () => opened().all(),
   },
+
   push,
   hash: measureHash,
 };

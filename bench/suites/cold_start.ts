@@ -2,12 +2,9 @@ import { chromium, type Browser } from '@playwright/test';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { SPLASH_WAIT_MS } from '../../src/screens/splash/splash_screen_state';
-import { launchOptions, phone } from '../lib/browser';
+import { PHONE_CPU_SLOWDOWN, launchOptions, phone } from '../lib/browser';
 import { CdpConnection, freePort } from '../lib/cdp';
 import { sampleMeasured } from '../lib/stats';
-
-/** A mid-range phone runs scripts about four times slower than this machine. */
-const CPU_SLOWDOWN = 4;
 
 export interface ColdStartSamples {
   /** Navigation to the login button being usable, the splash's fixed wait taken out. */
@@ -178,7 +175,7 @@ async function coldStart(
   try {
     const page = await context.newPage();
     const session = await context.newCDPSession(page);
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await session.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
     const { targetInfo } = await session.send('Target.getTargetInfo');
     const loadedSoFar = await watchCode(cdp, targetInfo.targetId);
 

@@ -1,78 +1,129 @@
 import type { Page } from '@playwright/test';
-import { ITEM_COUNT, TYPED_QUERY } from '../fixtures/ref_items';
-import { pageTime, withPhonePage, type Bench } from '../lib/browser';
+import { TYPED_QUERY } from '../fixtures/ref_items';
+import { PHONE_CPU_SLOWDOWN, pageTime, withPhonePage, type Bench } from '../lib/browser';
+import { CdpConnection, freePort } from '../lib/cdp';
 import { traced, workPerKey } from '../lib/trace';
 import { sampleMeasured } from '../lib/stats';
 import { FULL_TABLE } from './offline_db';
+import { measureListMemory, type ListMemory } from './list_memory';
 
-export interface InteractionSamples {
-  open: number[];
+export interface KeySamples {
+  /** Each key's time to the painted frame that carried its last change. */
   keystrokes: number[];
   /** The page's main-thread CPU time per key, from a trace of the same typing (see trace.ts). */
   keyWork: number[];
-  /** The same for an input on the same page that nothing answers: the work of any key. */
+  /** The same for an input on the same page that nothing answers, in the same rounds. */
   idleKeyWork: number[];
 }
 
-/**
- * The same typing into an input of the page's own that nothing listens to, so
- * nothing is drawn in answer but the input's text: what any key costs there.
- */
-async function idleTyping(page: Page, bench: Bench, query: string): Promise<number[]> {
-  await page.evaluate(() => {
+export interface InteractionSamples extends KeySamples {
+  open: number[];
+}
+
+export interface InteractionOptions {
+  /** Rounds of typing, each the query typed then erased in both inputs. */
+  rounds: number;
+}
+
+const IDLE_INPUT = '#bench-idle-input';
+
+/** An input of the page's own that nothing listens to: nothing is drawn in answer but its text. */
+function addIdleInput(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const input = document.createElement('input');
     input.id = 'bench-idle-input';
     input.setAttribute('aria-label', 'bench');
     document.body.append(input);
   });
-  const input = page.locator('#bench-idle-input');
-  await input.focus();
-  await focusedInput(page);
-  await timeTyping(page, bench, query, { rounds: 1, warmup: false });
-  const work = await traceTyping(page, bench, query);
-  await input.evaluate((element) => element.remove());
-  return work;
 }
 
 const focusedInput = (page: Page) =>
   page.waitForFunction(() => document.activeElement instanceof HTMLInputElement);
 
+/**
+ * Round after round, the same typing into the input nothing answers and then
+ * into the search box, each under a trace: the idle figure is the floor of
+ * the same rounds. `intoSearch` focuses the search box (opening what holds
+ * it); `outOfSearch` puts the page back for the idle input. A first round of
+ * each warms up, untraced.
+ */
+async function keyRounds(
+  page: Page,
+  bench: Bench,
+  query: string,
+  rounds: number,
+  intoSearch: () => Promise<void>,
+  outOfSearch: () => Promise<void> = () => Promise.resolve(),
+): Promise<KeySamples> {
+  await addIdleInput(page);
+  const samples: KeySamples = { keystrokes: [], keyWork: [], idleKeyWork: [] };
+  const idle = async () => {
+    await page.locator(IDLE_INPUT).focus();
+    await focusedInput(page);
+  };
+  const search = async () => {
+    await intoSearch();
+    await focusedInput(page);
+  };
+  for (let round = 0; round <= rounds; round += 1) {
+    const warm = round === 0;
+    await idle();
+    const idleKeys = await typeRound(page, bench, query, !warm);
+    await search();
+    const searchKeys = await typeRound(page, bench, query, !warm);
+    await outOfSearch();
+    if (warm) continue;
+    samples.idleKeyWork.push(...idleKeys.work);
+    samples.keyWork.push(...searchKeys.work);
+    samples.keystrokes.push(...searchKeys.settled);
+  }
+  await page.locator(IDLE_INPUT).evaluate((element) => element.remove());
+  return samples;
+}
+
 /** The searchable sheet (or, with `plain`, the plain list) opened and searched the way a user does. */
 export function measureSheet(
   pagesUrl: string,
   plain: boolean,
-  items = ITEM_COUNT,
+  items: number,
+  { rounds }: InteractionOptions,
 ): Promise<InteractionSamples> {
   const url = `${pagesUrl}/sheet.html?items=${items}${plain ? '&list=plain' : ''}`;
-  return withPhonePage(url, async (page) => {
-    const idleKeyWork = await idleTyping(page, 'sheetBench', TYPED_QUERY);
-    const field = page.locator('.dropdown');
-    const openOnce = () => pageTime(page, 'sheetBench', () => field.click());
-    const open = await sampleMeasured(
-      async () => {
-        const time = await openOnce();
-        await page.evaluate(() => window.sheetBench!.close());
-        return time;
-      },
-      { warmup: 2, runs: 10 },
-    );
-    await openOnce();
-    await focusedInput(page);
-    const keystrokes = await timeTyping(page, 'sheetBench', TYPED_QUERY);
-    const keyWork = await traceTyping(page, 'sheetBench', TYPED_QUERY);
-    return { open, keystrokes, keyWork, idleKeyWork };
-  });
+  return withPhonePage(
+    url,
+    async (page) => {
+      const field = page.locator('.dropdown');
+      const openOnce = () => pageTime(page, 'sheetBench', () => field.click());
+      const close = () => page.evaluate(() => window.sheetBench!.close());
+      const open = await sampleMeasured(
+        async () => {
+          const time = await openOnce();
+          await close();
+          return time;
+        },
+        { warmup: 2, runs: Math.max(7, rounds) },
+      );
+      const keys = await keyRounds(
+        page,
+        'sheetBench',
+        TYPED_QUERY,
+        rounds,
+        async () => void (await openOnce()),
+        close,
+      );
+      return { open, ...keys };
+    },
+    { cpuSlowdown: PHONE_CPU_SLOWDOWN },
+  );
 }
 
-export interface RecordsSamples {
+export interface RecordsSamples extends KeySamples {
   records: number;
   firstRender: number[];
-  keystrokes: number[];
-  keyWork: number[];
-  idleKeyWork: number[];
   /** The same screen's read alone, and its search alone, undrawn. */
   read: number[];
   search: number[];
+  memory: ListMemory;
 }
 
 /** Matches one product name of the records, narrowing as it grows. */
@@ -82,69 +133,78 @@ const RECORDS_QUERY = 'oignon';
  * One page, its table grown from one size to the next, so the largest set is
  * written once per run; each size is mounted afresh, then searched.
  */
-export function measureRecordsList(
+export async function measureRecordsList(
   pagesUrl: string,
   sizes: readonly number[],
+  { rounds }: InteractionOptions,
 ): Promise<RecordsSamples[]> {
-  return withPhonePage(`${pagesUrl}/records.html`, async (page) => {
-    await page.waitForFunction(() => window.recordsBench !== undefined);
-    const idleKeyWork = await idleTyping(page, 'recordsBench', RECORDS_QUERY);
+  // The renderer's process id comes from DevTools' process list, on a connection of the bench's own.
+  const port = await freePort();
+  return withPhonePage(
+    `${pagesUrl}/records.html`,
+    async (page) => {
+      await page.waitForFunction(() => window.recordsBench !== undefined);
+      const browser = await CdpConnection.connect(port);
+      try {
+        return await eachSize(page, browser);
+      } finally {
+        browser.close();
+      }
+    },
+    { cpuSlowdown: PHONE_CPU_SLOWDOWN, args: [`--remote-debugging-port=${port}`] },
+  );
+
+  async function eachSize(page: Page, browser: CdpConnection): Promise<RecordsSamples[]> {
     const results: RecordsSamples[] = [];
     for (const records of [...sizes].sort((a, b) => a - b)) {
-      const runs = records > FULL_TABLE ? 5 : 10;
+      const runs = records > FULL_TABLE ? Math.max(7, Math.ceil(rounds / 2)) : rounds;
       await page.evaluate((count) => window.recordsBench!.grow(count), records);
+      const memory = await measureListMemory(page, browser, 3);
       const firstRender = await sampleMeasured(
         () => page.evaluate(() => window.recordsBench!.mount()),
         { warmup: 2, runs, before: () => page.evaluate(() => window.recordsBench!.unmount()) },
       );
-      await page.getByLabel('Rechercher (produit, marché, réf...)').click();
-      await focusedInput(page);
-      const keystrokes = await timeTyping(page, 'recordsBench', RECORDS_QUERY);
-      const keyWork = await traceTyping(page, 'recordsBench', RECORDS_QUERY);
+      const keys = await keyRounds(page, 'recordsBench', RECORDS_QUERY, rounds, () =>
+        page.getByLabel('Rechercher (produit, marché, réf...)').click(),
+      );
       await page.evaluate(() => window.recordsBench!.unmount());
       const read = await page.evaluate((count) => window.recordsBench!.readTimes(count), runs);
       const search = await page.evaluate(
         (query) => window.recordsBench!.searchTimes(query, 5),
         RECORDS_QUERY,
       );
-      results.push({ records, firstRender, keystrokes, keyWork, idleKeyWork, read, search });
+      results.push({ records, firstRender, read, search, memory, ...keys });
     }
     return results;
-  });
+  }
 }
 
 /**
- * Types `query` into the focused search box a key at a time, then erases it
- * the same way, round after round; the first round warms up. Each sample is
- * one key, timed by the page until its result is painted.
+ * Types `query` into the focused input a key at a time, then erases it the
+ * same way, each key timed by the page until its result is painted; with
+ * `trace`, under a Chromium trace, each key's main-thread work read from it
+ * (see trace.ts): unlike the time to that frame, it does not count the wait
+ * for the next frame, which alone is half a frame on average.
  */
-export function timeTyping(
+async function typeRound(
   page: Page,
   bench: Bench,
   query: string,
-  { rounds, warmup }: { rounds: number; warmup: boolean } = { rounds: 3, warmup: true },
-): Promise<number[]> {
+  trace: boolean,
+): Promise<{ settled: number[]; work: number[] }> {
   const keys = [
     ...[...query].map((char) => (char === ' ' ? 'Space' : char)),
     ...[...query].map(() => 'Backspace'),
   ];
-  let pressed = 0;
-  return sampleMeasured(
-    () => pageTime(page, bench, () => page.keyboard.press(keys[pressed++ % keys.length]!)),
-    { warmup: warmup ? keys.length : 0, runs: keys.length * rounds },
-  );
-}
-
-/**
- * Two more rounds of the same typing, warm already, under a trace: each key's
- * figure is the page's main-thread work (its tasks' time, see trace.ts) until
- * the frame that showed its result. Unlike the time to that frame, it does not
- * count the wait for the next frame, which alone is half a frame on average.
- */
-async function traceTyping(page: Page, bench: Bench, query: string): Promise<number[]> {
+  const type = () =>
+    sampleMeasured(() => pageTime(page, bench, () => page.keyboard.press(keys.shift()!)), {
+      warmup: 0,
+      runs: keys.length,
+    });
+  if (!trace) return { settled: await type(), work: [] };
   let settled: number[] = [];
   const events = await traced(page, async () => {
-    settled = await timeTyping(page, bench, query, { rounds: 2, warmup: false });
+    settled = await type();
   });
-  return workPerKey(events, settled).map((key) => key.cpu);
+  return { settled, work: workPerKey(events, settled).map((key) => key.cpu) };
 }

@@ -60,6 +60,14 @@ const engine: Promise<Engine> = holdDatabaseLock().then(async () => {
   };
 });
 
+// The bench pages read the engine's memory from here; the app's own build leaves this out.
+if (import.meta.env.MODE === 'bench') {
+  void engine.then(({ sqlite3 }) => {
+    (self as { wasmMemoryBytes?: () => number }).wasmMemoryBytes = () =>
+      sqlite3.wasm.heap8u().byteLength;
+  });
+}
+
 // Requests of several connections share one engine; answering them in arrival
 // order keeps each connection's own order, which the page relies on.
 const queue = new SerialQueue();
