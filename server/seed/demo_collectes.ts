@@ -1,4 +1,5 @@
 import { monthName } from '../../shared/months';
+import { formatRecordRef } from '../../shared/record_ref';
 import {
   ACTEURS,
   CORRIDORS,
@@ -381,12 +382,12 @@ function toSeed(record: HistoricRecord, iduser: number): SeedCollecte {
   const iddevise = Number(pays.iddevise);
   const taux = TAUXDEVISES.find((row) => row.iddevise === iddevise);
   const [year, month] = record.datecollecte.split('-');
-  const refcollecte = [
-    record.type === 'agricole' ? 'AGR' : 'BET',
-    pays.codepays,
-    record.datecollecte,
-    record.number,
-  ].join('-');
+  const refcollecte = formatRecordRef({
+    type: record.type,
+    codepays: String(pays.codepays),
+    day: record.datecollecte,
+    number: record.number,
+  });
   const { fob, members } = pricing(record);
   const declared = record.declaration !== undefined;
 

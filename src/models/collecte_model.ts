@@ -8,8 +8,9 @@ import {
   type JsonObject,
 } from './json';
 import { localTimestamp } from './local_time';
+import type { RecordType } from '../../shared/record_ref';
 
-export type RecordType = 'agricole' | 'betail';
+export type { RecordType };
 export type SyncStatus = 'pending' | 'synced' | 'error';
 
 export interface CollecteFields {

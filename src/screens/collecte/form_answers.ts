@@ -1,8 +1,10 @@
+import { newRecordRef } from '../../../shared/record_ref';
 import type { RecordType } from '../../models/collecte_model';
+import { optionalText } from '../../models/json';
 import type { RefItem } from '../../models/ref_item';
 import { ScreenState } from '../../ui/screen_state';
 import { categoriesFiltrees, linkedTo, produitsFiltres, stillOffered } from './cascades';
-import { readTypedDate } from './dates';
+import { localDate, readTypedDate } from './dates';
 import {
   choiceField,
   emptyTexts,
@@ -16,7 +18,6 @@ import {
   type SelectionKey,
   type TextKey,
 } from './form_fields';
-import { makeRef } from './record_ref';
 import { emptyLists, type RefLists } from './ref_lists';
 
 const DECLARATION = ownLine('declarationDouane');
@@ -154,8 +155,11 @@ export abstract class FormAnswers extends ScreenState {
     }
   }
 
+  /** A reference for the chosen country and today; none while the country has no code. */
   genRef(): void {
-    this.ref = makeRef(this.type, this.sel.selPays, new Date());
+    const codepays = optionalText(this.sel.selPays?.field('codepays')) ?? '';
+    const now = new Date();
+    this.ref = codepays === '' ? '' : newRecordRef(this.type, codepays, localDate(now), now);
   }
 
   /** Every answer back to its start, but the record type, which the collector keeps choosing. */

@@ -1,3 +1,4 @@
+import { parseRecordRef } from '../../../shared/record_ref';
 import type { RecordType } from '../../models/collecte_model';
 import { CollecteDraft, type CollecteDraftData } from '../../services/collecte_draft';
 import { localDate, parseLocalDate } from './dates';
@@ -76,7 +77,7 @@ export function restoreDraft(
   const { declarationDouane } = draft;
   return {
     type: draft.type === 'agricole' || draft.type === 'betail' ? draft.type : current.type,
-    ref: /^(AGR|BET)-.+-\d{3}$/.test(draft.ref) ? draft.ref : current.ref,
+    ref: parseRecordRef(draft.ref) ? draft.ref : current.ref,
     dateSaisie: parseLocalDate(draft.dateSaisie) ?? current.dateSaisie,
     declarationDouane:
       declarationDouane === 'oui' || declarationDouane === 'non'
