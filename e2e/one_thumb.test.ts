@@ -2,8 +2,10 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { resultBanner, saveButton } from './faults/flows';
+import { seriousViolations, tooSmallTargets } from './support/accessibility';
 import { loginOnline } from './support/app';
-import { answerRequired, choose, field, openForm, sheetOf } from './support/collecte_form';
+import { animationsEnded } from './support/at_rest';
+import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
 import { expect, test } from './support/fixtures';
 import { openRecords } from './support/records_list';
 import type { RunningServer } from './support/server';
@@ -224,4 +226,109 @@ test.describe('the search sheet over the on-screen keyboard', () => {
         .toBe(breakpoint);
     });
   }
+});
+
+test.describe('what the sun and a thumb need of the remaining controls', () => {
+  /** axe-core's findings and the small targets, as one list of lines named by the screen. */
+  async function faults(page: Page, screen: string): Promise<string[]> {
+    await animationsEnded(page);
+    await page.screenshot({ path: test.info().outputPath(`${screen.replaceAll(' ', '-')}.png`) });
+    const found = [...(await seriousViolations(page)), ...(await tooSmallTargets(page))];
+    return found.map((line) => `${screen} › ${line}`);
+  }
+
+  /** The notice showing that text, once it has faded in to its full colour. */
+  async function noticeAtRest(page: Page, text: string): Promise<void> {
+    const toast = page.locator('ion-toast.notice').filter({ hasText: text });
+    await expect(toast).toBeVisible();
+    await expect
+      .poll(() =>
+        toast.evaluate((el) => {
+          const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
+          return wrapper ? getComputedStyle(wrapper).opacity : '';
+        }),
+      )
+      .toBe('1');
+  }
+
+  test('"Référentiel" turns while it downloads and starts one download only', async ({ page }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let downloads = 0;
+    await page.route('**/api/sync/bootstrap', async (route) => {
+      downloads += 1;
+      await held;
+      await route.continue();
+    });
+    const button = page.getByRole('button', { name: 'Référentiel' });
+    await button.click();
+    await expect(button).toBeDisabled();
+    await expect(button).toHaveAttribute('aria-busy', 'true');
+    await expect(button.locator('ion-spinner')).toBeVisible();
+    await expect(
+      page.getByRole('progressbar', { name: 'Chargement du référentiel' }),
+    ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Réinitialiser' })).toBeDisabled();
+    expect(await faults(page, 'reference download')).toEqual([]);
+    // A second tap meets a disabled button.
+    await button.click({ force: true });
+    release();
+    await expect(form.getByRole('button', { name: 'Enregistrer la collecte' })).toBeVisible();
+    await expect(button).toBeEnabled();
+    expect(downloads).toBe(1);
+  });
+
+  test('sheets, notices and dialogs read at 4.5:1 and take a thumb', async ({ page, context }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    const found: string[] = [];
+
+    // The sheet's bar is a picture: nothing named in English, and the sheet still drags.
+    await field(form, 'Pays *').click();
+    const sheet = page.locator('ion-modal.search-sheet:not(.overlay-hidden)');
+    await expect(sheet.getByLabel('Rechercher...')).toBeFocused();
+    await expect(sheet.locator('.sheet-grip')).toBeVisible();
+    await expect(sheet.getByRole('button', { name: /adjust/i })).toHaveCount(0);
+    found.push(...(await faults(page, 'search sheet')));
+    const head = await sheet.locator('.search-sheet-title').boundingBox();
+    if (!head) throw new Error('the sheet has no head');
+    await page.mouse.move(head.x + 40, head.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(head.x + 40, head.y + 200, { steps: 10 });
+    await page.mouse.up();
+    await expect
+      .poll(() => sheet.evaluate((el: HTMLIonModalElement) => el.getCurrentBreakpoint()))
+      .toBe(0.4);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    // The red notice of missing answers.
+    await form.getByLabel('Déclaration douane *').selectOption('non');
+    await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
+    await noticeAtRest(page, 'Champs requis manquants : ');
+    found.push(...(await faults(page, 'error notice')));
+
+    // A record left unsent, then the export dialog of the settings and the green notice.
+    await context.route('**/api/sync/collectes', (route) => route.abort('connectionrefused'));
+    await answerRequired(form, 'maïs blanc');
+    await saveButton(form).click();
+    await expect(resultBanner(form)).toContainText('Enregistrée localement (hors-ligne).');
+    await goTo(page, 'Réglages');
+    await page.getByRole('button', { name: /^Exporter les collectes non envoyées/ }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Exporter les collectes non envoyées' });
+    await expect(dialog).toContainText('1 collecte(s) non envoyée(s) seront exportées');
+    found.push(...(await faults(page, 'export dialog')));
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await expect(dialog).toHaveCount(0);
+
+    // The amber notice: the reference set cannot be downloaded.
+    await context.unroute('**/api/sync/collectes');
+    await context.route('**/api/sync/bootstrap', (route) => route.abort('connectionrefused'));
+    await page.getByRole('button', { name: /^Mettre à jour le référentiel/ }).click();
+    await noticeAtRest(page, 'Mise à jour impossible (hors-ligne ?)');
+    found.push(...(await faults(page, 'warning notice')));
+    expect(found).toEqual([]);
+  });
 });

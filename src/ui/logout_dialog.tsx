@@ -19,10 +19,10 @@ export function LogoutDialog(props: {
       isOpen={props.isOpen}
       header={props.title}
       message={MESSAGE}
-      cssClass="logout-dialog"
+      cssClass={['app-dialog', 'logout-dialog']}
       onDidDismiss={props.onCancel}
       buttons={[
-        { text: 'Annuler', role: 'cancel', cssClass: 'logout-dialog-cancel' },
+        { text: 'Annuler', role: 'cancel' },
         {
           text: 'Déconnecter',
           cssClass: 'logout-dialog-confirm',

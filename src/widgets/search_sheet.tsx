@@ -122,6 +122,7 @@ function SheetBody(props: {
   const keyboardInset = useKeyboardLift(modal, searchBox);
   return (
     <div className="search-sheet-body" style={{ paddingBottom: keyboardInset }}>
+      <div className="sheet-grip" aria-hidden="true" />
       <div className="search-sheet-head">
         <h3 className="search-sheet-title">{title}</h3>
         {allowClear && selected !== null && (
@@ -182,6 +183,9 @@ export function SearchSheet(props: {
       className="search-sheet"
       breakpoints={BREAKPOINTS}
       initialBreakpoint={0.7}
+      // Ionic's own handle is a button named in English and 5 px high; the sheet is dragged
+      // anywhere on its head, so the bar it shows is only a picture of that (`sheet-grip`).
+      handle={false}
       expandToScroll={false}
       aria-label={body.title}
       onDidPresent={() => search.current?.focus()}

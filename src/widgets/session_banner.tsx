@@ -36,6 +36,8 @@ export function SessionBanner({ instead = null }: { instead?: ReactNode }) {
         className="session-sheet"
         breakpoints={[0, 1]}
         initialBreakpoint={1}
+        // A picture of a handle, out of the accessibility tree (see the search sheet).
+        handle={false}
         aria-label="Reconnexion"
         onDidPresent={() => field.current?.focus()}
         onDidDismiss={() => state.closeSheet()}
@@ -47,6 +49,7 @@ export function SessionBanner({ instead = null }: { instead?: ReactNode }) {
             void state.submit();
           }}
         >
+          <div className="sheet-grip" aria-hidden="true" />
           <h3 className="session-sheet-title">Reconnexion</h3>
           <p className="session-sheet-intro">
             Saisissez le mot de passe de <strong>{state.login}</strong> pour envoyer vos collectes.

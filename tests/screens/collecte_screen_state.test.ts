@@ -78,6 +78,20 @@ describe('reference lists', () => {
     expect(harness.notices).toEqual([]);
   });
 
+  it('downloads once for presses made while a reload runs', async () => {
+    const form = await loadedForm();
+    harness.http.on('GET /sync/bootstrap', {
+      json: { success: true, data: { referentiel: { pays: [{ id: 5, nompays: 'Togo' }] } } },
+    });
+    const presses = [1, 2, 3].map(() => form.loadRef({ forceNetwork: true }));
+    expect(form.loadingRef).toBe(true);
+    await Promise.all(presses);
+    expect(harness.http.received('GET /sync/bootstrap')).toHaveLength(1);
+    expect(ids(form.lists.pays)).toEqual([5]);
+    await form.loadRef({ forceNetwork: true });
+    expect(harness.http.received('GET /sync/bootstrap')).toHaveLength(2);
+  });
+
   it('replaces the lists by a forced reload that succeeds', async () => {
     const form = await loadedForm();
     harness.http.on('GET /sync/bootstrap', {

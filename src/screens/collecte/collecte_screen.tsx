@@ -29,8 +29,11 @@ export function CollecteScreen() {
 
   if (state.loadingRef) {
     return (
-      <div className="collecte-loading">
-        <IonSpinner name="crescent" color="primary" />
+      <div className="collecte collecte-loading-page">
+        <Toolbar state={state} />
+        <div className="collecte-loading">
+          <IonSpinner name="crescent" color="primary" aria-label="Chargement du référentiel" />
+        </div>
       </div>
     );
   }

@@ -42,6 +42,8 @@ export class CollecteScreenState extends FormAnswers {
 
   /** The creation's loading and first detection, for whoever needs to wait for them. */
   readonly ready: Promise<void>;
+  /** The lists' load under way, if any. */
+  private listsLoad: Promise<void> | undefined;
   private readonly draft: DraftKeeper = new DraftKeeper(() => (this.saving ? undefined : this));
 
   constructor() {
@@ -51,17 +53,32 @@ export class CollecteScreenState extends FormAnswers {
 
   // Loading the reference lists.
 
-  async loadRef({ forceNetwork = false } = {}): Promise<void> {
+  /**
+   * One download at a time: a load already under way (the first one included)
+   * is the one the caller waits for.
+   */
+  loadRef({ forceNetwork = false } = {}): Promise<void> {
+    this.listsLoad ??= this.reloadLists(forceNetwork);
+    return this.listsLoad;
+  }
+
+  private async reloadLists(forceNetwork: boolean): Promise<void> {
     this.loadingRef = true;
     this.refError = null;
     this.redraw();
-    this.applyLists(await fetchLists(forceNetwork));
+    try {
+      this.applyLists(await fetchLists(forceNetwork));
+    } finally {
+      this.listsLoad = undefined;
+    }
   }
 
   /** The first load also brings back a draft, applied before the form first shows. */
-  private async start(): Promise<void> {
-    const [read, draft] = await Promise.all([fetchLists(false), loadDraft()]);
-    this.applyLists(read, draft);
+  private start(): Promise<void> {
+    this.listsLoad = Promise.all([fetchLists(false), loadDraft()])
+      .then(([read, draft]) => this.applyLists(read, draft))
+      .finally(() => (this.listsLoad = undefined));
+    return this.listsLoad;
   }
 
   private applyLists({ lists, failure }: ListsRead, draft?: CollecteDraftData): void {

@@ -11,18 +11,25 @@ import { RECORD_TYPE } from './form_fields';
 
 type S = CollecteScreenState;
 
+/** While the lists load, "Référentiel" turns and neither button can start anything. */
 export function Toolbar({ state }: { state: S }) {
+  const loading = state.loadingRef;
   return (
     <div className="collecte-toolbar">
       <button
         type="button"
-        disabled={state.saving}
+        disabled={state.saving || loading}
+        aria-busy={loading}
         onClick={() => void state.loadRef({ forceNetwork: true })}
       >
-        <IconDownload aria-hidden="true" />
+        {loading ? (
+          <IonSpinner name="crescent" aria-hidden="true" />
+        ) : (
+          <IconDownload aria-hidden="true" />
+        )}
         Référentiel
       </button>
-      <button type="button" disabled={state.saving} onClick={() => void state.reset()}>
+      <button type="button" disabled={state.saving || loading} onClick={() => void state.reset()}>
         <IconRefresh aria-hidden="true" />
         Réinitialiser
       </button>
@@ -62,7 +69,11 @@ export function SubmitButton({ state }: { state: S }) {
       disabled={state.saving}
       onClick={() => void state.submit()}
     >
-      {state.saving ? <IonSpinner name="crescent" /> : <IconSave aria-hidden="true" />}
+      {state.saving ? (
+        <IonSpinner name="crescent" aria-hidden="true" />
+      ) : (
+        <IconSave aria-hidden="true" />
+      )}
       {state.saving ? 'Enregistrement...' : 'Enregistrer la collecte'}
     </button>
   );

@@ -114,6 +114,7 @@ export function ParametresScreen() {
       <IonAlert
         isOpen={state.exportDialogOpen}
         header="Exporter les collectes non envoyées"
+        cssClass="app-dialog"
         message={`${state.pendingCount} collecte(s) non envoyée(s) seront exportées en JSON et CSV. Elles restent sur l'appareil.`}
         onDidDismiss={() => state.cancelExport()}
         buttons={[
@@ -124,6 +125,7 @@ export function ParametresScreen() {
       <IonAlert
         isOpen={state.forgetting !== null}
         header="Oublier cet identifiant"
+        cssClass="app-dialog"
         message={`« ${state.forgetting ?? ''} » ne pourra plus se connecter hors-ligne sur cet appareil avant une connexion en ligne. Ses collectes restent sur l'appareil.`}
         onDidDismiss={() => state.cancelForget()}
         buttons={[
