@@ -1,13 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { Envelope } from '../shared/api_contract';
 
-/** Every API reply, failures included, is this one shape. */
-export interface Envelope {
-  success: boolean;
-  message: string;
-  data: unknown;
-  pagination?: { page: number; per_page: number; total: number; last_page: number };
-  errors?: unknown;
-}
+export type { Envelope };
 
 export const ok = (data: unknown, message = ''): Envelope => ({ success: true, message, data });
 

@@ -9,14 +9,7 @@ import type { Db } from './db';
 import { boundsRefusal, knownMembers } from './record_bounds';
 import { categoryTypeOfProduct, referenceExists } from './referentiel_store';
 import { isIsoDate, textForm, wholeNumber } from './values';
-
-export interface PushResult {
-  refcollecte: string;
-  status: 'success' | 'error';
-  message: string;
-  /** Machine-readable reason of a refusal the client can resolve by itself. */
-  code?: 'conflict';
-}
+import type { PushResult } from '../shared/api_contract';
 
 /** The answers the collection form cannot leave empty. */
 const REQUIRED_IDS = [

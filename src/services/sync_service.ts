@@ -1,3 +1,4 @@
+import type { PushRequest, PushResult } from '../../shared/api_contract';
 import { CollecteModel, type RecordType } from '../models/collecte_model';
 import {
   isJsonObject,
@@ -141,9 +142,12 @@ async function pushBatch(
 async function send(sending: readonly Sending[]): Promise<Answers> {
   const reply = await ApiClient.post('/sync/collectes', {
     collectes: sending.map(({ record }) => record.toApiPayload()),
-  });
+  } satisfies PushRequest);
   return readAnswers(reply.data);
 }
+
+const SUCCESS: PushResult['status'] = 'success';
+const CONFLICT: PushResult['code'] = 'conflict';
 
 /** The last result for each reference, in reply order; a malformed element ends the reading. */
 function readAnswers(data: Json | undefined): Answers {
@@ -156,11 +160,11 @@ function readAnswers(data: Json | undefined): Answers {
       return { answers, fault: fault as TypeError };
     }
     const reference = optionalText(result.refcollecte) ?? '';
-    const success = result.status === 'success';
+    const success = result.status === SUCCESS;
     answers.set(reference, {
       success,
       message: optionalText(result.message),
-      conflict: !success && result.code === 'conflict',
+      conflict: !success && result.code === CONFLICT,
     });
   }
   return { answers };
