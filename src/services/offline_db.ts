@@ -1,6 +1,7 @@
 import { CollecteModel, type CollecteRow, type SyncStatus } from '../models/collecte_model';
 import { localTimestamp } from '../models/local_time';
 import { freeRef } from '../../shared/record_ref';
+import { ApiException } from './api_client';
 import { platform, processWide } from '../platform';
 import {
   APP_DATABASE,
@@ -71,10 +72,18 @@ const PULL = `INSERT INTO collectes (${COLUMN_LIST}) VALUES (${PLACEHOLDERS})
  */
 const opening = processWide(() => ({
   database: undefined as Promise<SqlDriver> | undefined,
-  /** A later version's layout is left as it is, owners and draft included. */
+  /** Rows carry their owner and the draft table is there: a later version's file may too. */
   ownLayout: true,
+  /** A later version's file this build cannot write a row into: read, never written. */
+  readOnly: false,
   unowned: false,
 }));
+
+/** Told at every write refused on a file of a later version, and shown by the screens that write. */
+export const NEWER_FILE =
+  "Les données de cet appareil viennent d'une version plus récente de l'application : " +
+  "mettez l'application à jour pour enregistrer ou envoyer des collectes. " +
+  "L'export de secours reste possible dans les réglages.";
 
 function database(): Promise<SqlDriver> {
   const slot = opening();
@@ -93,17 +102,56 @@ async function open(): Promise<SqlDriver> {
     await db.setUserVersion(SCHEMA_VERSION);
   }
   const slot = opening();
-  slot.ownLayout = version <= SCHEMA_VERSION;
-  if (slot.ownLayout) {
+  if (version <= SCHEMA_VERSION) {
     await db.transaction(async (tx) => {
       await addOwnerColumn(tx);
       await addOrderIndex(tx);
       await createDraftTable(tx);
       await createUnsentIndex(tx);
     });
-    slot.unowned = await hasUnownedRows(db);
+  } else {
+    // A file of a later version (this build put back over a newer one): its
+    // rows are kept whatever happens, and its layout is changed only by adding
+    // the draft table it may lack.
+    const fits = await writesFit(db);
+    slot.ownLayout = fits;
+    slot.readOnly = !fits;
+    if (fits) await db.transaction(createDraftTable);
   }
+  if (slot.ownLayout) slot.unowned = await hasUnownedRows(db);
   return db;
+}
+
+/**
+ * Whether every column this build writes exists, in the records table and in
+ * the draft table when there is one; columns of its own keep their defaults.
+ */
+async function writesFit(db: SqlDriver): Promise<boolean> {
+  const columnsOf = async (table: string) =>
+    new Set(
+      (await db.query<{ name: string }>(`PRAGMA table_info(${table})`)).map(({ name }) => name),
+    );
+  const records = await columnsOf('collectes');
+  const draft = await columnsOf('collecte_draft');
+  return (
+    WRITTEN.every((column) => records.has(column)) &&
+    (draft.size === 0 || DRAFT_COLUMNS.every((column) => draft.has(column)))
+  );
+}
+
+const DRAFT_COLUMNS = ['userId', 'draft', 'updatedAt'] as const;
+
+/** The database, for a write: a later version's file this build cannot write into refuses it. */
+async function writable(): Promise<SqlDriver> {
+  const db = await database();
+  if (opening().readOnly) throw new ApiException(NEWER_FILE);
+  return db;
+}
+
+/** Absent while the records can be written; the text to show otherwise. */
+async function readOnlyReason(): Promise<string | undefined> {
+  await database();
+  return opening().readOnly ? NEWER_FILE : undefined;
 }
 
 /** The condition on the row's owner, bound to the current owner (never null, so always true without owners). */
@@ -115,13 +163,23 @@ const mine = () => (opening().ownLayout ? 'userId = ?' : '? IS NOT NULL');
  */
 async function owned(): Promise<{ db: SqlDriver; owner: string }> {
   const db = await database();
+  return { db, owner: await ownerAdopting(db) };
+}
+
+/** The current owner, after the rows without owner have gone to them (see local_schema.ts). */
+async function ownerAdopting(db: SqlDriver): Promise<string> {
   const owner = await currentOwner();
   const slot = opening();
   if (owner !== '' && slot.unowned) {
     slot.unowned = false;
     await db.exec("UPDATE collectes SET userId = ? WHERE userId = ''", [owner]);
   }
-  return { db, owner };
+  return owner;
+}
+
+async function ownedForWrite(): Promise<{ db: SqlDriver; owner: string }> {
+  const db = await writable();
+  return { db, owner: await ownerAdopting(db) };
 }
 
 /**
@@ -162,7 +220,7 @@ function rowValues(record: CollecteModel, owner: string) {
  * database worker instead of one per statement, BEGIN and COMMIT included.
  */
 async function upsert(record: CollecteModel, options: { endsDraft?: boolean } = {}): Promise<void> {
-  const { db, owner } = await owned();
+  const { db, owner } = await ownedForWrite();
   const statements: SqlStatement[] = [{ sql: UPSERT, params: rowValues(record, owner) }];
   if (options.endsDraft && opening().ownLayout)
     statements.push({ sql: 'DELETE FROM collecte_draft WHERE userId = ?', params: [owner] });
@@ -229,7 +287,7 @@ async function updateStatus(
   status: SyncStatus,
   options: { error?: string } = {},
 ): Promise<void> {
-  const db = await database();
+  const db = await writable();
   await db.exec(UPDATE_STATUS, statusValues({ refcollecte, status, error: options.error }));
   notifyRecordsChanged();
 }
@@ -245,7 +303,7 @@ const REFS_PER_UPDATE = 500;
  */
 async function updateStatuses(updates: readonly StatusUpdate[]): Promise<void> {
   if (updates.length === 0) return;
-  const db = await database();
+  const db = await writable();
   await db.batch(statusStatements(updates));
   notifyRecordsChanged();
 }
@@ -280,7 +338,7 @@ function statusStatements(updates: readonly StatusUpdate[]): SqlStatement[] {
 async function renumber(records: readonly CollecteModel[]): Promise<Map<string, CollecteModel>> {
   const done = new Map<string, CollecteModel>();
   if (records.length === 0) return done;
-  const db = await database();
+  const db = await writable();
   await db.transaction(async (tx) => {
     const taken = async (ref: string) => (await tx.query(EXISTS, [ref])).length > 0;
     for (const record of records) {
@@ -304,7 +362,7 @@ async function renumber(records: readonly CollecteModel[]): Promise<Map<string, 
  * Unlisted and unsent rows stay as they are.
  */
 async function replaceSynced(records: readonly CollecteModel[]): Promise<void> {
-  const { db, owner } = await owned();
+  const { db, owner } = await ownedForWrite();
   await db.batch(records.map((record) => ({ sql: PULL, params: rowValues(record, owner) })));
   notifyRecordsChanged();
 }
@@ -317,7 +375,7 @@ async function exists(refcollecte: string): Promise<boolean> {
 
 /** Drops the current user's server copies only; unsent records stay. */
 async function clear(): Promise<void> {
-  const { db, owner } = await owned();
+  const { db, owner } = await ownedForWrite();
   await db.exec(`DELETE FROM collectes WHERE ${mine()} AND syncStatus = 'synced'`, [owner]);
   notifyRecordsChanged();
 }
@@ -325,6 +383,8 @@ async function clear(): Promise<void> {
 /** The current user's draft of the form, as its JSON text; absent when there is none. */
 async function loadDraft(): Promise<string | undefined> {
   const { db, owner } = await owned();
+  // A file this build cannot write into holds no draft of its making.
+  if (!opening().ownLayout) return undefined;
   const rows = await db.query<{ draft: string }>(
     'SELECT draft FROM collecte_draft WHERE userId = ?',
     [owner],
@@ -333,7 +393,7 @@ async function loadDraft(): Promise<string | undefined> {
 }
 
 async function saveDraft(draft: string): Promise<void> {
-  const { db, owner } = await owned();
+  const { db, owner } = await ownedForWrite();
   await db.exec(
     'INSERT OR REPLACE INTO collecte_draft (userId, draft, updatedAt) VALUES (?, ?, ?)',
     [owner, draft, localTimestamp()],
@@ -341,7 +401,7 @@ async function saveDraft(draft: string): Promise<void> {
 }
 
 async function clearDraft(): Promise<void> {
-  const { db, owner } = await owned();
+  const { db, owner } = await ownedForWrite();
   await db.exec('DELETE FROM collecte_draft WHERE userId = ?', [owner]);
 }
 
@@ -359,4 +419,5 @@ export const OfflineDb = {
   loadDraft,
   saveDraft,
   clearDraft,
+  readOnlyReason,
 };

@@ -9,7 +9,7 @@ import {
   type JsonObject,
 } from '../models/json';
 import { processWide } from '../platform';
-import { ApiClient } from './api_client';
+import { ApiClient, ApiException } from './api_client';
 import { absentIfCorrupt, LocalStore } from './local_store';
 import { OfflineDb, type StatusUpdate } from './offline_db';
 import { reportPush } from './push_outcome';
@@ -89,6 +89,9 @@ function pushPending(): Promise<PushReport> {
 
 /** Oldest first, one batch after another; a failing batch stops the push, keeping what was written. */
 async function pushAll(): Promise<PushReport> {
+  // Statuses that could not be written would send the same records at every push.
+  const readOnly = await OfflineDb.readOnlyReason();
+  if (readOnly !== undefined) throw new ApiException(readOnly);
   const unsent = await OfflineDb.pending();
   const outcomes = new Map<string, RecordOutcome>();
   for (let start = 0; start < unsent.length; start += PUSH_BATCH_SIZE) {

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollecteModel, type CollecteFields } from '../../src/models/collecte_model';
 import { installPlatform } from '../../src/platform';
 import { nodeSqlFactory } from '../../src/platform/testing/node_driver';
-import { OfflineDb } from '../../src/services/offline_db';
+import { ApiException } from '../../src/services/api_client';
+import { NEWER_FILE, OfflineDb } from '../../src/services/offline_db';
 import { notifyRecordsChanged, onRecordsChanged } from '../../src/services/records_changed';
 import { installNodePlatform } from '../support/node_platform';
 
@@ -329,6 +330,81 @@ describe('OfflineDb opening', () => {
       ).toEqual({ n: 1 });
     });
   });
+});
+
+describe('OfflineDb on a file of a later version', () => {
+  const LATER_COLUMNS = `refcollecte TEXT PRIMARY KEY, type TEXT, payload TEXT, produitNom TEXT,
+    paysNom TEXT, marcheNom TEXT, datecollecte TEXT, valide TEXT, syncStatus TEXT, syncError TEXT,
+    createdAt TEXT, userId TEXT NOT NULL DEFAULT '', lieu TEXT NOT NULL DEFAULT 'inconnu'`;
+
+  function laterFile(columns: string, draftTable?: string): void {
+    inspect((db) => {
+      db.exec(`CREATE TABLE collectes (${columns})`);
+      db.prepare(
+        "INSERT INTO collectes (refcollecte, syncStatus, createdAt, payload) VALUES ('FUTURE', 'pending', '2030', '{}')",
+      ).run();
+      if (draftTable) db.exec(`CREATE TABLE collecte_draft (${draftTable})`);
+      db.pragma('user_version = 3');
+    });
+  }
+
+  it('works with it when every column this build writes is there, later columns keeping their defaults', async () => {
+    laterFile(LATER_COLUMNS);
+    expect(await OfflineDb.readOnlyReason()).toBeUndefined();
+    await OfflineDb.upsert(record('NEW'));
+    await OfflineDb.saveDraft('{"selPays":4}');
+    expect(await OfflineDb.loadDraft()).toBe('{"selPays":4}');
+    await OfflineDb.updateStatuses([{ refcollecte: 'NEW', status: 'synced' }]);
+    // The row without owner went to the first user known, as on a file of this version.
+    expect(refs(await OfflineDb.pending())).toEqual(['FUTURE']);
+    inspect((db) => {
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(
+        db.prepare("SELECT syncStatus, lieu FROM collectes WHERE refcollecte = 'NEW'").get(),
+      ).toEqual({
+        syncStatus: 'synced',
+        lieu: 'inconnu',
+      });
+      expect(db.prepare('SELECT COUNT(*) FROM collectes').pluck().get()).toBe(2);
+    });
+  });
+
+  it.each<[string, string, string | undefined]>([
+    [
+      'a records table without the owner',
+      'refcollecte TEXT PRIMARY KEY, syncStatus TEXT, createdAt TEXT, payload TEXT',
+      undefined,
+    ],
+    ['a draft table of another shape', LATER_COLUMNS, 'id INTEGER PRIMARY KEY, content TEXT'],
+  ])(
+    'reads %s without changing it, and refuses every write in French',
+    async (_case, columns, draft) => {
+      laterFile(columns, draft);
+      expect(await OfflineDb.readOnlyReason()).toBe(NEWER_FILE);
+      expect(NEWER_FILE).toContain("mettez l'application à jour");
+      expect(refs(await OfflineDb.pending())).toEqual(['FUTURE']);
+      expect(await OfflineDb.countPending()).toBe(1);
+      expect(await OfflineDb.loadDraft()).toBeUndefined();
+      for (const write of [
+        () => OfflineDb.upsert(record('NEW')),
+        () => OfflineDb.updateStatuses([{ refcollecte: 'FUTURE', status: 'synced' }]),
+        () => OfflineDb.replaceSynced([record('PULLED', { syncStatus: 'synced' })]),
+        () => OfflineDb.clear(),
+        () => OfflineDb.saveDraft('{}'),
+      ]) {
+        await expect(write()).rejects.toEqual(new ApiException(NEWER_FILE));
+      }
+      inspect((db) => {
+        expect(db.pragma('user_version', { simple: true })).toBe(3);
+        expect(db.prepare('SELECT refcollecte, syncStatus FROM collectes').all()).toEqual([
+          { refcollecte: 'FUTURE', syncStatus: 'pending' },
+        ]);
+        expect(
+          db.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get(),
+        ).toBe(draft ? 2 : 1);
+      });
+    },
+  );
 });
 
 describe('OfflineDb and the persistent storage request', () => {

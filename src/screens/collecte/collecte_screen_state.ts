@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { OfflineDb } from '../../services/offline_db';
 import {
   NoFreeReference,
   RecordSubmission,
@@ -78,7 +79,13 @@ export class CollecteScreenState extends FormAnswers {
     this.listsLoad = Promise.all([fetchLists(false), loadDraft()])
       .then(([read, draft]) => this.applyLists(read, draft))
       .finally(() => (this.listsLoad = undefined));
-    return this.listsLoad;
+    return this.listsLoad.then(() => this.warnIfReadOnly());
+  }
+
+  /** Told before anything is typed: on a file of a later version, nothing can be saved. */
+  private async warnIfReadOnly(): Promise<void> {
+    const reason = await OfflineDb.readOnlyReason().catch(() => undefined);
+    if (reason !== undefined && this.mounted) showNotice(reason, NoticeColors.error);
   }
 
   private applyLists({ lists, failure }: ListsRead, draft?: CollecteDraftData): void {
