@@ -66,3 +66,22 @@ test('two collectors on one device: each sees, counts and sends only their own r
   await expect(form.getByText(DRAFT_BANNER)).toBeVisible();
   await expect(form.getByLabel('Valeur CAF(Coût Assurance Fret)')).toHaveValue('42');
 });
+
+test('what is typed right before a logout, before the draft is due, is back at the next login', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await page.goto('/');
+  await loginAs(page, DEMO);
+  let form = await openForm(page);
+  // From here the draft's own timer cannot fire: only the logout can write it.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  await form.getByLabel('Valeur CAF(Coût Assurance Fret)').fill('42');
+  await logoutFromSettings(page);
+  await page.clock.resume();
+
+  await loginAs(page, DEMO);
+  form = await openForm(page);
+  await expect(form.getByText(DRAFT_BANNER)).toBeVisible();
+  await expect(form.getByLabel('Valeur CAF(Coût Assurance Fret)')).toHaveValue('42');
+});

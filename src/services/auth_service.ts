@@ -1,6 +1,7 @@
 import { optionalText } from '../models/json';
 import { UserModel } from '../models/user_model';
 import { ApiClient, ApiException } from './api_client';
+import { CollecteDraft } from './collecte_draft';
 import { hashCredentials, newKdfParams } from './credential_verifier';
 import { absentIfCorrupt, LocalStore } from './local_store';
 import { OfflineVerifiers } from './offline_verifiers';
@@ -114,8 +115,13 @@ function forgetOfflineLogin(login: string): Promise<void> {
   return OfflineVerifiers.forget(login);
 }
 
-/** The server is told when it can be reached; the session ends on the device in any case. */
+/**
+ * The server is told when it can be reached; the session ends on the device in
+ * any case, after the form's last changes are written under the collector who
+ * typed them.
+ */
 async function logout(): Promise<void> {
+  await CollecteDraft.writeHeldBack();
   try {
     await ApiClient.post('/logout', {});
   } catch {

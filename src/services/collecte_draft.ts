@@ -54,12 +54,43 @@ async function load(): Promise<CollecteDraftData | undefined> {
   };
 }
 
+/** The last write begun, so that a logout lets it end before the session (the draft's owner) goes. */
+let lastWrite: Promise<unknown> = Promise.resolve();
+
+function written(write: Promise<void>): Promise<void> {
+  lastWrite = write.catch(() => undefined);
+  return write;
+}
+
 function save(draft: CollecteDraftData): Promise<void> {
-  return OfflineDb.saveDraft(JSON.stringify(draft));
+  return written(OfflineDb.saveDraft(JSON.stringify(draft)));
 }
 
 function clear(): Promise<void> {
-  return OfflineDb.clearDraft();
+  return written(OfflineDb.clearDraft());
 }
 
-export const CollecteDraft = { load, save, clear };
+/** The form's changes that wait for their write, as the form writes them. */
+let pending: (() => Promise<void>) | undefined;
+
+/**
+ * The form holds its changes back a moment so that typing costs one write,
+ * not one a key; it tells here how to write them at once, and the function
+ * returned says they are written (or dropped).
+ */
+function holdBack(write: () => Promise<void>): () => void {
+  pending = write;
+  return () => {
+    if (pending === write) pending = undefined;
+  };
+}
+
+/** Writes what the form holds back and waits for every write begun: before a logout, a page hide. */
+async function writeHeldBack(): Promise<void> {
+  const write = pending;
+  pending = undefined;
+  await write?.();
+  await lastWrite;
+}
+
+export const CollecteDraft = { load, save, clear, holdBack, writeHeldBack };

@@ -2,6 +2,7 @@ import { afterEach, vi } from 'vitest';
 import type { JsonObject } from '../../src/models/json';
 import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
 import type { ListKey } from '../../src/screens/collecte/ref_lists';
+import { CollecteDraft } from '../../src/services/collecte_draft';
 import { LocalStore } from '../../src/services/local_store';
 
 /** A small reference data set with the odd shapes servers send (text ids, mixed case, no code). */
@@ -65,13 +66,22 @@ export function cacheReferentiel(set: JsonObject = REFERENTIEL): Promise<void> {
 }
 
 /**
+ * Disposes the forms a test opened; a form that goes writes what it held
+ * back, so the writes end here rather than in the next test's database.
+ */
+export async function disposeForms(forms: CollecteScreenState[]): Promise<void> {
+  for (const form of forms.splice(0)) form.dispose();
+  await CollecteDraft.writeHeldBack();
+}
+
+/**
  * Opens forms over the cached reference set, each once its lists are loaded;
  * they are disposed after the test, and the clock is real again.
  */
 export function useLoadedForms(): () => Promise<CollecteScreenState> {
   const forms: CollecteScreenState[] = [];
-  afterEach(() => {
-    for (const form of forms.splice(0)) form.dispose();
+  afterEach(async () => {
+    await disposeForms(forms);
     vi.useRealTimers();
   });
   return async () => {

@@ -3,14 +3,12 @@ import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_
 import { emptyTexts, noSelections, type Selections } from '../../src/screens/collecte/form_fields';
 import { OfflineDb } from '../../src/services/offline_db';
 import { useAccountHarness } from '../support/account_screens_harness';
-import { answerRequired, cacheReferentiel, pick } from './collecte_fixtures';
+import { answerRequired, cacheReferentiel, disposeForms, pick } from './collecte_fixtures';
 
 const harness = useAccountHarness();
 const forms: CollecteScreenState[] = [];
 
-afterEach(() => {
-  for (const form of forms.splice(0)) form.dispose();
-});
+afterEach(() => disposeForms(forms));
 
 /** A form saved offline with every place answer and every amount given. */
 async function savedForm(): Promise<CollecteScreenState> {

@@ -1,10 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PositionFailure } from '../../src/platform/geolocation/types';
 import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
+import { AuthService } from '../../src/services/auth_service';
+import { CollecteDraft } from '../../src/services/collecte_draft';
+import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
-import { answerRequired, cacheReferentiel, pick, REFERENTIEL } from './collecte_fixtures';
+import {
+  answerRequired,
+  cacheReferentiel,
+  disposeForms,
+  pick,
+  REFERENTIEL,
+} from './collecte_fixtures';
 
 const harness = useAccountHarness();
 const forms: CollecteScreenState[] = [];
@@ -23,8 +32,8 @@ async function loadedForm(): Promise<CollecteScreenState> {
 
 const ids = (items: readonly { id: number }[]) => items.map((item) => item.id);
 
-afterEach(() => {
-  for (const form of forms.splice(0)) form.dispose();
+afterEach(async () => {
+  await disposeForms(forms);
   vi.useRealTimers();
 });
 
@@ -402,6 +411,37 @@ describe('draft', () => {
     await vi.waitFor(async () =>
       expect(await OfflineDb.loadDraft()).toContain('"txtValeurFob":"20000"'),
     );
+  });
+
+  describe('with its timer not yet fired', () => {
+    // The form's own write timer is what these cases outrun, so it never fires here.
+    const typedBeforeItsTimer = async (): Promise<void> => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const form = await loadedForm();
+      form.setText('txtValeurCaf', '42');
+      expect(await OfflineDb.loadDraft()).toBeUndefined();
+    };
+
+    it('is written by a logout under the collector who typed it, theirs alone', async () => {
+      await LocalStore.saveUser({ id: 7 });
+      await typedBeforeItsTimer();
+      harness.http.on('POST /logout', { json: { message: 'Déconnecté' } });
+      await AuthService.logout();
+      expect(await LocalStore.getUser()).toBeUndefined();
+
+      await LocalStore.saveUser({ id: 8 });
+      expect(await OfflineDb.loadDraft()).toBeUndefined();
+      await LocalStore.saveUser({ id: 7 });
+      expect(await OfflineDb.loadDraft()).toContain('"txtValeurCaf":"42"');
+    });
+
+    it('is written when the form goes', async () => {
+      await typedBeforeItsTimer();
+      const form = forms.splice(0)[0];
+      form?.dispose();
+      await CollecteDraft.writeHeldBack();
+      expect(await OfflineDb.loadDraft()).toContain('"txtValeurCaf":"42"');
+    });
   });
 
   it('drops selections whose item is no longer in the lists', async () => {

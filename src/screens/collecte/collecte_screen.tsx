@@ -9,20 +9,24 @@ import './collecte_screen.css';
 
 /**
  * "Nouvelle collecte". The page only draws its state; the draft is written at
- * once when the app goes to the background, since the system may then close it.
+ * once when the app goes to the background or the page is left (a reload, a
+ * closed tab), since nothing may run after that.
  */
 export function CollecteScreen() {
   const state = useScreenState(
     () => new CollecteScreenState(),
     (state) => {
-      const flush = () => {
-        if (document.visibilityState === 'hidden') void state.flushDraft();
+      const flush = () => void state.flushDraft();
+      const flushWhenHidden = () => {
+        if (document.visibilityState === 'hidden') flush();
       };
-      document.addEventListener('visibilitychange', flush);
+      document.addEventListener('visibilitychange', flushWhenHidden);
+      window.addEventListener('pagehide', flush);
       const stopListening = state.listen();
       return () => {
         stopListening();
-        document.removeEventListener('visibilitychange', flush);
+        document.removeEventListener('visibilitychange', flushWhenHidden);
+        window.removeEventListener('pagehide', flush);
       };
     },
   );

@@ -234,13 +234,14 @@ export class CollecteScreenState extends FormAnswers {
     this.redraw();
   }
 
-  /** Writes the waiting draft now: the page calls it when the app goes to the background. */
+  /** Writes the waiting draft now: the page calls it when the app goes to the background or the page is left. */
   flushDraft(): Promise<void> {
     return this.draft.flush();
   }
 
+  /** Leaving the form writes what it held back, rather than drop the last keystrokes. */
   override dispose(): void {
-    this.draft.cancel();
+    void this.draft.flush();
     super.dispose();
   }
 }

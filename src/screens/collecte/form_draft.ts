@@ -96,12 +96,17 @@ export function restoreDraft(
  */
 export class DraftKeeper {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Says the held-back change is written or dropped, so a logout does not write it again. */
+  private released: () => void = () => undefined;
 
   /** `answers` gives none while a save holds the form. */
   constructor(private readonly answers: () => DraftAnswers | undefined) {}
 
+  /** A logout or a page hide may come before the timer: they write the change through `holdBack`. */
   changed(): void {
-    this.timer ??= setTimeout(() => void this.flush(), DRAFT_DELAY_MS);
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => void this.flush(), DRAFT_DELAY_MS);
+    this.released = CollecteDraft.holdBack(() => this.flush());
   }
 
   /**
@@ -122,6 +127,7 @@ export class DraftKeeper {
   cancel(): void {
     clearTimeout(this.timer);
     this.timer = undefined;
+    this.released();
   }
 
   async discard(): Promise<void> {
