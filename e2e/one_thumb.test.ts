@@ -332,3 +332,54 @@ test.describe('what the sun and a thumb need of the remaining controls', () => {
     expect(found).toEqual([]);
   });
 });
+
+test.describe('missing answers shown where they are', () => {
+  const REQUIRED = [
+    'Pays *',
+    'Produit *',
+    'Acteur *',
+    'Moyen de transport *',
+    'Devise *',
+    'Point de collecte *',
+    'Association *',
+    'Unité *',
+  ];
+
+  test('each is marked, the first is focused in view, a mark goes with its answer', async ({
+    page,
+  }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    const save = form.getByRole('button', { name: 'Enregistrer la collecte' });
+
+    // Only the declaration's own check at first, as before; it is now focused too.
+    await save.click();
+    const declaration = form.getByLabel('Déclaration douane *');
+    await expect(declaration).toBeFocused();
+    await expect(declaration).toBeInViewport();
+    await expect(form.getByText('Requis', { exact: true })).toHaveCount(1);
+
+    await declaration.selectOption('non');
+    await save.click();
+    await expect(page.locator('ion-toast.notice')).toContainText('Champs requis manquants : ');
+    for (const title of REQUIRED) {
+      const line = field(form, title);
+      await expect(line).toHaveAttribute('aria-invalid', 'true');
+      await expect(line).toHaveAccessibleDescription('Requis');
+    }
+    const pays = field(form, 'Pays *');
+    await expect(pays).toBeFocused();
+    await expect(pays).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('missing-marked.png') });
+
+    await choose(form, 'Pays *', 'burkina');
+    await expect(pays).toHaveAttribute('aria-invalid', 'false');
+    await expect(form.getByText('Requis', { exact: true })).toHaveCount(REQUIRED.length - 1);
+
+    // The next press leads to the next missing line, further down.
+    await save.click();
+    const produit = field(form, 'Produit *');
+    await expect(produit).toBeFocused();
+    await expect(produit).toBeInViewport();
+  });
+});

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState, type Ref } from 'react';
 import IconExpandMore from '~icons/ic/round-expand-more';
 import IconSearch from '~icons/ic/round-search';
 import type { RefItem } from '../models/ref_item';
@@ -8,7 +8,8 @@ import './searchable_dropdown.css';
 
 /**
  * A reference-list choice. The form owns the value and draws the field again
- * after each change; a required field's title carries its own " *".
+ * after each change; a required field's title carries its own " *". An
+ * `error` marks the field and shows under it; `ref` reaches its button.
  */
 export function SearchableDropdown(props: {
   title: string;
@@ -17,9 +18,12 @@ export function SearchableDropdown(props: {
   onChanged: (item: RefItem | null) => void;
   required?: boolean;
   isFilter?: boolean;
+  error?: string | undefined;
+  ref?: Ref<HTMLButtonElement>;
 }) {
-  const { title, value, items, onChanged, required = false, isFilter = false } = props;
+  const { title, value, items, onChanged, required = false, isFilter = false, error } = props;
   const [open, setOpen] = useState(false);
+  const errorId = useId();
   const empty = items.length === 0;
 
   // Sentinels are told apart by id; an item equal to the value is still reported.
@@ -32,10 +36,13 @@ export function SearchableDropdown(props: {
   return (
     <>
       <button
+        ref={props.ref}
         type="button"
         className={`dropdown${isFilter ? ' dropdown-filter' : ''}`}
         aria-haspopup="dialog"
         aria-disabled={empty}
+        aria-invalid={error !== undefined}
+        aria-describedby={error === undefined ? undefined : errorId}
         onClick={() => !empty && setOpen(true)}
       >
         <span className="dropdown-title">{title}</span>
@@ -48,6 +55,11 @@ export function SearchableDropdown(props: {
           {value ? <IconExpandMore aria-hidden="true" /> : <IconSearch aria-hidden="true" />}
         </span>
       </button>
+      {error !== undefined && (
+        <span id={errorId} className="dropdown-error">
+          {error}
+        </span>
+      )}
       <SearchSheet
         isOpen={open}
         title={title}

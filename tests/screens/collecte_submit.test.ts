@@ -67,6 +67,42 @@ describe('required answers', () => {
   });
 });
 
+describe('missing answers marked where they are', () => {
+  it('marks each missing choice and leads to the first, in page order', async () => {
+    const form = await loadedForm();
+    await form.submit();
+    expect(form.firstMissing).toBe('declarationDouane');
+    expect([...form.missing]).toEqual([]);
+
+    answerRequired(form);
+    form.select('selUnite', null);
+    form.select('selActeur', null);
+    await form.submit();
+    expect([...form.missing].sort()).toEqual(['selActeur', 'selUnite']);
+    expect(form.firstMissing).toBe('selActeur');
+    const shown = form.missingShown;
+    await form.submit();
+    expect(form.missingShown).toBe(shown + 1);
+  });
+
+  it('drops a mark once its line is answered, and every mark at a reset', async () => {
+    const form = await loadedForm();
+    answerRequired(form);
+    form.select('selPays', null);
+    form.select('selProduit', null);
+    await form.submit();
+    // Answering the country drops its mark only; clearing it again adds none back.
+    form.select('selPays', pick(form, 'pays', 1));
+    expect([...form.missing]).toEqual(['selProduit']);
+    expect(form.firstMissing).toBe('selProduit');
+    form.select('selPays', null);
+    expect([...form.missing]).toEqual(['selProduit']);
+    await form.reset();
+    expect([...form.missing]).toEqual([]);
+    expect(form.firstMissing).toBeNull();
+  });
+});
+
 describe('payload', () => {
   async function submittedPayload(type: 'agricole' | 'betail'): Promise<JsonObject> {
     harness.platform.network.state = ['none'];

@@ -10,7 +10,7 @@ import { describeFailure } from '../../ui/failure_text';
 import { showNotice } from '../../ui/notices';
 import { FormAnswers } from './form_answers';
 import { DraftKeeper, hasAnswers, loadDraft, restoreDraft } from './form_draft';
-import { REQUIRED_ANSWERS } from './form_fields';
+import { REQUIRED_ANSWERS, type SelectionKey } from './form_fields';
 import { GPS_DETECTING, readPosition, type GpsStatus } from './gps';
 import { buildPayload, buildRecord, type FormValues } from './payload';
 import { fetchLists, type ListsRead } from './ref_lists';
@@ -40,6 +40,11 @@ export class CollecteScreenState extends FormAnswers {
   gpsMsg = GPS_DETECTING;
   /** The form was filled from a draft of an earlier session; the page offers to discard it. */
   draftRestored = false;
+  /**
+   * Counts the submissions stopped by a missing answer: at each, the page
+   * brings the first unanswered line (`firstMissing`) into view and focuses it.
+   */
+  missingShown = 0;
 
   /** The creation's loading and first detection, for whoever needs to wait for them. */
   readonly ready: Promise<void>;
@@ -149,10 +154,17 @@ export class CollecteScreenState extends FormAnswers {
 
   // Submission.
 
+  /** The line a stopped submission leads to: the declaration's own check comes first. */
+  get firstMissing(): SelectionKey | 'declarationDouane' | null {
+    if (this.declarationRequis) return 'declarationDouane';
+    return REQUIRED_ANSWERS.find(([key]) => this.missing.has(key))?.[0] ?? null;
+  }
+
   async submit(): Promise<void> {
     if (this.saving) return;
     if (this.declarationDouane === '') {
       this.declarationRequis = true;
+      this.missingShown += 1;
       this.redraw();
       return;
     }
@@ -160,6 +172,9 @@ export class CollecteScreenState extends FormAnswers {
     if (missing.length > 0) {
       const names = missing.map(([, name]) => name).join(', ');
       showNotice(`Champs requis manquants : ${names}`, NoticeColors.error);
+      this.missing = new Set(missing.map(([key]) => key));
+      this.missingShown += 1;
+      this.redraw();
       return;
     }
     if (this.ref === '') this.genRef();

@@ -1,13 +1,14 @@
 import type { OwnLineProps } from './field_builders';
-import type { DeclarationDouane } from './form_fields';
-import { useRevealWhen } from './use_reveal_when';
+import { REQUIS, type DeclarationDouane } from './form_fields';
+import { useRevealIfFirstMissing } from './use_reveal_when';
 
 export function DeclarationField({ state, title }: OwnLineProps) {
-  const field = useRevealWhen<HTMLLabelElement>(state.declarationRequis);
+  const field = useRevealIfFirstMissing<HTMLSelectElement>(state, 'declarationDouane');
   return (
-    <label ref={field} className="collecte-input collecte-select">
+    <label className="collecte-input collecte-select">
       <span className="collecte-input-label">{title}</span>
       <select
+        ref={field}
         value={state.declarationDouane}
         aria-invalid={state.declarationRequis}
         onChange={(event) => state.onDeclarationChange(event.target.value as DeclarationDouane)}
@@ -16,7 +17,7 @@ export function DeclarationField({ state, title }: OwnLineProps) {
         <option value="oui">Oui</option>
         <option value="non">Non</option>
       </select>
-      {state.declarationRequis && <span className="collecte-input-error">Requis</span>}
+      {state.declarationRequis && <span className="collecte-input-error">{REQUIS}</span>}
     </label>
   );
 }

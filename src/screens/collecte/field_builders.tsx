@@ -8,6 +8,7 @@ import { DeclarationField } from './declaration_field';
 import {
   isShown,
   offered,
+  REQUIS,
   titleOf,
   type ChoiceField,
   type FormField,
@@ -15,6 +16,7 @@ import {
   type TextField,
 } from './form_fields';
 import { GpsBlock } from './gps_block';
+import { useRevealIfFirstMissing } from './use_reveal_when';
 
 type S = CollecteScreenState;
 
@@ -26,10 +28,13 @@ export interface OwnLineProps {
 }
 
 /** A dropdown's value is its choice only while the list offers it; the state still holds it. */
-function dd(field: ChoiceField, state: S): ReactNode {
+function ChoiceLine({ field, state }: { field: ChoiceField; state: S }) {
   const items = offered(field, state);
+  const button = useRevealIfFirstMissing<HTMLButtonElement>(state, field.key);
   return (
     <SearchableDropdown
+      ref={button}
+      error={state.missing.has(field.key) ? REQUIS : undefined}
       title={titleOf(field)}
       value={stillOffered(state.sel[field.key], items)}
       items={items}
@@ -76,7 +81,7 @@ function line(field: FormField, state: S): ReactNode {
   switch (field.kind) {
     case 'dropdown':
     case 'filter':
-      return dd(field, state);
+      return <ChoiceLine field={field} state={state} />;
     case 'text':
     case 'number':
       return text(field, state);

@@ -38,6 +38,8 @@ export abstract class FormAnswers extends ScreenState {
   declarationDouane: DeclarationDouane = '';
   /** The declaration's own check failed at the last submission: "Requis" shows under it. */
   declarationRequis = false;
+  /** Required choices a submission found missing, each marked "Requis" until it is answered. */
+  missing: ReadonlySet<SelectionKey> = new Set();
   /** The last date typed in the date line was outside the allowed range, so it was refused. */
   dateRefused = false;
   cpcRegime: CpcRegime = 'Import';
@@ -99,6 +101,9 @@ export abstract class FormAnswers extends ScreenState {
   private choose(key: SelectionKey, item: RefItem | null): void {
     const field = choiceField(key);
     this.sel[key] = item;
+    if (item !== null && this.missing.has(key)) {
+      this.missing = new Set([...this.missing].filter((marked) => marked !== key));
+    }
     if (field.fills) {
       const text = field.fills.from(item, this.lists);
       if (text !== null) this.texts[field.fills.text] = text;
@@ -169,6 +174,7 @@ export abstract class FormAnswers extends ScreenState {
     this.ref = '';
     this.declarationDouane = '';
     this.declarationRequis = false;
+    this.missing = new Set();
     this.dateRefused = false;
     this.cpcRegime = 'Import';
     this.dateSaisie = new Date();

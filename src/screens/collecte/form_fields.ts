@@ -463,6 +463,9 @@ export const offered = (field: ChoiceField, form: FormView): readonly RefItem[] 
 export const isShown = (field: FormField, form: FormView): boolean =>
   (field.forType === undefined || field.forType === form.type) && (field.shownWhen?.(form) ?? true);
 
+/** Under a required line a submission found unanswered. */
+export const REQUIS = 'Requis';
+
 /** The answers a submission requires, in page order, named as the notice names the missing ones. */
 export const REQUIRED_ANSWERS: readonly (readonly [SelectionKey, string])[] = [...CHOICES.values()]
   .filter((field) => field.required)
