@@ -7,6 +7,7 @@ import {
   type Json,
   type JsonObject,
 } from './json';
+import { priceSummary, recordTitle, statusLabel } from './card_texts';
 import { localTimestamp } from './local_time';
 import type { RecordType } from '../../shared/record_ref';
 
@@ -40,6 +41,29 @@ export type CollecteRow = {
   syncError: string | null;
   createdAt: string;
 };
+
+/** A row's own columns, every one but the payload. */
+export type RowFields = Omit<CollecteFields, 'payload'>;
+
+/** The columns of a stored row as a record's fields; a missing one takes its default. */
+export function rowFields(row: Readonly<Record<string, SqlValue | undefined>>): RowFields {
+  const column = (name: string) => {
+    const value = row[name];
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
+  };
+  return {
+    // Only this app writes the table, and only with the types' own values.
+    type: (column('type') ?? 'agricole') as RecordType,
+    refcollecte: column('refcollecte') ?? '',
+    produitNom: column('produitNom'),
+    paysNom: column('paysNom'),
+    marcheNom: column('marcheNom'),
+    datecollecte: column('datecollecte') ?? '',
+    valide: column('valide') ?? 'NON',
+    syncStatus: (column('syncStatus') ?? 'pending') as SyncStatus,
+    syncError: column('syncError'),
+  };
+}
 
 /**
  * One collection record. It never changes: a new synchronisation state is
@@ -99,23 +123,7 @@ export class CollecteModel {
   /** Never fails on the payload: an unreadable one reads as empty. */
   static fromDbRow(row: Readonly<Record<string, SqlValue | undefined>>): CollecteModel {
     const payloadColumn = row.payload;
-    const column = (name: string) => {
-      const value = row[name];
-      return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
-    };
-    const model = new CollecteModel({
-      // Only this app writes the table, and only with the types' own values.
-      type: (column('type') ?? 'agricole') as RecordType,
-      refcollecte: column('refcollecte') ?? '',
-      payload: {},
-      produitNom: column('produitNom'),
-      paysNom: column('paysNom'),
-      marcheNom: column('marcheNom'),
-      datecollecte: column('datecollecte') ?? '',
-      valide: column('valide') ?? 'NON',
-      syncStatus: (column('syncStatus') ?? 'pending') as SyncStatus,
-      syncError: column('syncError'),
-    });
+    const model = new CollecteModel({ ...rowFields(row), payload: {} });
     if (typeof payloadColumn === 'string') model.#payload = payloadColumn;
     return model;
   }
@@ -192,17 +200,15 @@ export class CollecteModel {
     return Object.fromEntries(members);
   }
 
-  /** An empty `prixgros` means no price: it does not fall back to the packing price. */
   get prixResume(): string {
-    const price = optionalText(this.payload.prixgros ?? this.payload.priceperpacking);
-    if (price) return `Prix: ${price}`;
-    const fob = optionalText(this.payload.valeurfob);
-    return fob ? `FOB: ${fob}` : '—';
+    return priceSummary(this.payload);
+  }
+
+  get titre(): string {
+    return recordTitle(this.produitNom, this.payload);
   }
 
   get statutLabel(): string {
-    if (this.syncStatus === 'pending') return 'À synchroniser';
-    if (this.syncStatus === 'error') return 'Erreur sync';
-    return this.valide === 'OUI' ? 'Validé' : 'En attente';
+    return statusLabel(this.syncStatus, this.valide);
   }
 }

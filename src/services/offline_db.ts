@@ -1,5 +1,7 @@
 import { CollecteModel, type CollecteRow, type SyncStatus } from '../models/collecte_model';
+import { CARD_PAYLOAD_KEYS } from '../models/card_texts';
 import { localTimestamp } from '../models/local_time';
+import { RecordSummary } from '../models/record_summary';
 import { freeRef } from '../../shared/record_ref';
 import { ApiException } from './api_client';
 import { platform, processWide } from '../platform';
@@ -8,6 +10,7 @@ import {
   type SqlDriver,
   type SqlStatement,
   type SqlTx,
+  type SqlValue,
 } from '../platform/sqlite/types';
 import {
   addOwnerColumn,
@@ -236,14 +239,58 @@ async function upsert(record: CollecteModel, options: { endsDraft?: boolean } = 
 const READ_LIST = COLUMNS.filter((column) => column !== 'createdAt').join(', ');
 const readList = () => (opening().ownLayout ? READ_LIST : '*');
 
-/** The current user's rows that pass `condition`, in `order`. */
-async function selectMine(condition: string, order: string): Promise<CollecteModel[]> {
+/** The current user's rows that pass `condition` (its values in `params`), in `order`. */
+async function selectMine(
+  condition: string,
+  order: string,
+  params: readonly SqlValue[] = [],
+): Promise<CollecteModel[]> {
   const { db, owner } = await owned();
   const rows = await db.query(
     `SELECT ${readList()} FROM collectes WHERE ${mine()} AND ${condition} ORDER BY ${order}`,
-    [owner],
+    [owner, ...params],
   );
   return rows.map((row) => CollecteModel.fromDbRow(row));
+}
+
+/**
+ * A payload member as the card reads it, beside the row: JSON's true and false
+ * as the texts a whole record shows for them, an unreadable payload as nothing.
+ */
+const cardMember = (key: string) =>
+  `CASE WHEN json_valid(payload) THEN CASE json_type(payload, '$.${key}')
+    WHEN 'true' THEN 'true' WHEN 'false' THEN 'false'
+    ELSE json_extract(payload, '$.${key}') END END AS ${key}`;
+
+/** The list's rows: every column a card shows, and of the payload only the members it reads. */
+const LIST_COLUMNS = [
+  ...COLUMNS.filter((column) => column !== 'payload' && column !== 'createdAt'),
+  ...CARD_PAYLOAD_KEYS.map(cardMember),
+].join(', ');
+
+/**
+ * The current user's records as the list shows them, newest first, the first
+ * `limit` of them when given. Rows of one stamp keep the same order from one
+ * read to the next, so a first page is the start of the whole list.
+ */
+async function listed(limit?: number): Promise<RecordSummary[]> {
+  if (!opening().ownLayout) {
+    const records = await all();
+    return records.slice(0, limit ?? records.length).map((record) => RecordSummary.of(record));
+  }
+  const { db, owner } = await owned();
+  const rows = await db.query(
+    `SELECT ${LIST_COLUMNS} FROM collectes WHERE ${mine()}
+      ORDER BY createdAt DESC, rowid DESC${limit === undefined ? '' : ' LIMIT ?'}`,
+    limit === undefined ? [owner] : [owner, limit],
+  );
+  return rows.map((row) => RecordSummary.fromListRow(row));
+}
+
+/** The current user's record under this reference, payload and all. */
+async function byReference(refcollecte: string): Promise<CollecteModel | undefined> {
+  const [record] = await selectMine('refcollecte = ?', 'createdAt DESC', [refcollecte]);
+  return record;
 }
 
 /** The current user's unsent records, refused ones included, oldest first. */
@@ -409,6 +456,8 @@ export const OfflineDb = {
   upsert,
   pending,
   all,
+  listed,
+  byReference,
   countPending,
   updateStatus,
   updateStatuses,

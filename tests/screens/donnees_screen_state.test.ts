@@ -66,7 +66,7 @@ async function store(...records: CollecteModel[]): Promise<void> {
   for (const r of records) await OfflineDb.upsert(r);
 }
 
-const refs = (records: readonly CollecteModel[]) => records.map((r) => r.refcollecte);
+const refs = (records: readonly { refcollecte: string }[]) => records.map((r) => r.refcollecte);
 
 describe('DonneesScreenState filters', () => {
   beforeEach(async () => {
@@ -191,6 +191,36 @@ describe('DonneesScreenState load', () => {
     expect(refs(state.filtered)).toEqual(['LOCAL-1']);
     expect(device.logLines).toHaveLength(1);
     expect(device.logLines[0]).toMatch(/^Pull error: .*disque plein/);
+  });
+
+  it('offline, draws the newest hundred first, with the final unsent count, then the rest', async () => {
+    device.network.set(['none']);
+    const synced = Array.from({ length: 148 }, (_, i) =>
+      record(`S-${i}`, { syncStatus: 'synced' }),
+    );
+    await OfflineDb.replaceSynced(synced);
+    await store(record('P-1'), record('P-2'));
+    const drawn: { shown: string[]; unsent: number }[] = [];
+    state.subscribe(() => {
+      if (!state.loading) drawn.push({ shown: refs(state.filtered), unsent: state.pendingCount });
+    });
+
+    await state.load();
+
+    const whole = refs(await OfflineDb.listed());
+    expect(whole).toHaveLength(150);
+    expect(drawn[0]).toEqual({ shown: whole.slice(0, 100), unsent: 2 });
+    expect(drawn.at(-1)).toEqual({ shown: whole, unsent: 2 });
+  });
+
+  it('lets go of its records when the screen is left', async () => {
+    device.network.set(['none']);
+    await store(record('AGR-1'), record('AGR-2'));
+    await state.load();
+    state.setQuery('agr');
+    expect(state.filtered).toHaveLength(2);
+    state.dispose();
+    expect([state.all, state.filtered]).toEqual([[], []]);
   });
 
   it('applies the latest search and filter typed while it runs', async () => {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CollecteModel, type CollecteFields } from '../../src/models/collecte_model';
+import { RecordSummary } from '../../src/models/record_summary';
 import { installPlatform } from '../../src/platform';
 import { nodeSqlFactory } from '../../src/platform/testing/node_driver';
 import { ApiException } from '../../src/services/api_client';
@@ -23,7 +24,7 @@ function record(refcollecte: string, fields: Partial<CollecteFields> = {}): Coll
   });
 }
 
-const refs = (records: CollecteModel[]) => records.map((r) => r.refcollecte);
+const refs = (records: readonly { refcollecte: string }[]) => records.map((r) => r.refcollecte);
 
 let dir: string;
 beforeEach(() => {
@@ -186,6 +187,61 @@ describe('OfflineDb writes', () => {
     await OfflineDb.clear();
     expect(refs(await OfflineDb.all())).toEqual(['E', 'P']);
     expect(await OfflineDb.countPending()).toBe(2);
+  });
+});
+
+describe('OfflineDb, the list and the record by reference', () => {
+  /** Payloads whose card texts come from each kind of value a member can hold. */
+  const payloads: [label: string, payload: CollecteFields['payload'], produitNom?: string][] = [
+    ['a price text', { prixgros: '18500', idproduit: 12 }, 'Mil'],
+    ['a price number', { prixgros: 18500.5 }],
+    ['an empty price, then the FOB value', { prixgros: '', valeurfob: 2_220_000 }],
+    ['a null price, then the packing price', { prixgros: null, priceperpacking: '900' }],
+    ['true and false', { prixgros: true, valeurfob: false, idproduit: false }],
+    ['a price object', { prixgros: { montant: 5, devise: 'XOF' } }],
+    ['texts to escape', { prixgros: 'Prix "spécial" — 5\u001f €', idproduit: 'É\n7' }],
+    ['no card member', { quantite: '120' }],
+  ];
+  const stored = payloads.map(([label, payload, produitNom], index) =>
+    record(`R-${index}`, { payload: { ...payload, note: label }, produitNom }),
+  );
+
+  it('shows on each card, payload aside, what the whole record shows', async () => {
+    for (const r of stored) await OfflineDb.upsert(r);
+    const listed = await OfflineDb.listed();
+    expect(refs(await OfflineDb.all())).toEqual(listed.map((r) => r.refcollecte));
+    for (const summary of listed) {
+      const whole = stored.find((r) => r.refcollecte === summary.refcollecte)!;
+      expect(summary).toEqual(RecordSummary.of(whole));
+      expect([summary.titre, summary.prixResume]).toEqual([whole.titre, whole.prixResume]);
+      expect(summary).not.toHaveProperty('payload');
+    }
+  });
+
+  it('reads a record by reference as it was saved, payload and all', async () => {
+    for (const r of stored) await OfflineDb.upsert(r);
+    for (const r of stored) expect(await OfflineDb.byReference(r.refcollecte)).toEqual(r);
+    expect(await OfflineDb.byReference('ABSENT')).toBeUndefined();
+  });
+
+  it('gives as a first page the start of the whole list, rows of one stamp included', async () => {
+    await OfflineDb.replaceSynced(
+      Array.from({ length: 30 }, (_, i) => record(`S-${i}`, { syncStatus: 'synced' })),
+    );
+    inspect((db) => db.exec("UPDATE collectes SET createdAt = '2026-03-14 08:00:00'"));
+    const whole = refs(await OfflineDb.listed());
+    expect(whole).toHaveLength(30);
+    for (const limit of [1, 7, 29, 30, 31]) {
+      expect(refs(await OfflineDb.listed(limit))).toEqual(whole.slice(0, limit));
+    }
+  });
+
+  it('lists a record whose payload cannot be read, with the texts of an empty one', async () => {
+    await OfflineDb.upsert(record('BROKEN', { produitNom: 'Mil' }));
+    inspect((db) => db.exec("UPDATE collectes SET payload = '{not json'"));
+    const [summary] = await OfflineDb.listed();
+    expect([summary?.titre, summary?.prixResume]).toEqual(['Mil', '—']);
+    expect((await OfflineDb.byReference('BROKEN'))?.payload).toEqual({});
   });
 });
 

@@ -214,6 +214,38 @@ export const sqlDriverContract: readonly SqlDriverCase[] = [
     },
   },
   {
+    name: 'reads members of a JSON text with json_extract and json_type, each of its own kind',
+    async run(openDatabase) {
+      const db = await openDatabase();
+      await db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, j TEXT)');
+      const payload = {
+        text: 'Côte d’Ivoire\u001f "cité"',
+        whole: 18500,
+        real: 2.5,
+        yes: true,
+        none: null,
+        inner: { a: [1, 'b'] },
+      };
+      await db.exec('INSERT INTO t VALUES (1, ?)', [JSON.stringify(payload)]);
+      const members: { path: string; value: SqlValue; type: string | null }[] = [
+        { path: '$.text', value: payload.text, type: 'text' },
+        { path: '$.whole', value: 18500, type: 'integer' },
+        { path: '$.real', value: 2.5, type: 'real' },
+        { path: '$.yes', value: 1, type: 'true' },
+        { path: '$.none', value: null, type: 'null' },
+        { path: '$.inner', value: '{"a":[1,"b"]}', type: 'object' },
+        { path: '$.absent', value: null, type: null },
+      ];
+      for (const { path, value, type } of members) {
+        const rows = await db.query(
+          'SELECT json_extract(j, ?) AS value, json_type(j, ?) AS type FROM t',
+          [path, path],
+        );
+        assertEqual(rows, [{ value, type }], path);
+      }
+    },
+  },
+  {
     name: 'counts the rows each statement changed',
     async run(openDatabase) {
       const db = await openDatabase();

@@ -46,5 +46,14 @@ export type WorkerMessage =
   | { kind: 'failure'; id: number; message: string; code?: string }
   | { kind: 'lock'; waiting: boolean };
 
+/**
+ * What SQLite may keep in the worker's heap, which only grows (wasm memory
+ * never shrinks): a page cache of 2 MiB, enough for the lists' index walks and
+ * a save's pages; temporary tables in memory, where the app's reads never make
+ * one, since every ordered read walks an index. A memory map needs nothing
+ * set: the wasm file system offers none. See ARCHITECTURE.md.
+ */
+export const MEMORY_PRAGMAS = ['cache_size = -2048', 'temp_store = MEMORY'] as const;
+
 /** The Web Lock that makes one tab of the origin the owner of the database pool. */
 export const DATABASE_LOCK = 'quenbar-db';

@@ -13,6 +13,7 @@ import sqlite3InitModule, {
 import {
   CELL_SEPARATOR,
   DATABASE_LOCK,
+  MEMORY_PRAGMAS,
   type QueryRows,
   type WorkerMessage,
   type WorkerRequest,
@@ -98,6 +99,7 @@ async function perform(
       // transaction.
       db.exec('PRAGMA locking_mode = EXCLUSIVE');
       useWriteAheadLog(db);
+      boundMemory(db);
       const handle = nextHandle++;
       connections.set(handle, db);
       return handle;
@@ -141,6 +143,11 @@ function useWriteAheadLog(db: Database): void {
     console.warn('Write-ahead log not enabled, the rollback journal stays:', error);
   }
   db.exec('PRAGMA synchronous = FULL');
+}
+
+/** The engine's heap only grows (wasm memory never shrinks): see `MEMORY_PRAGMAS`. */
+function boundMemory(db: Database): void {
+  for (const pragma of MEMORY_PRAGMAS) db.exec(`PRAGMA ${pragma}`);
 }
 
 /**

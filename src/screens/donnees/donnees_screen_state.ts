@@ -1,4 +1,5 @@
 import type { CollecteModel } from '../../models/collecte_model';
+import { RecordSummary } from '../../models/record_summary';
 import { platform } from '../../platform';
 import { ConnectivityService } from '../../services/connectivity_service';
 import { OfflineDb } from '../../services/offline_db';
@@ -13,7 +14,7 @@ import { ScreenState } from '../../ui/screen_state';
 export const FILTRES = ['Tous', 'À synchroniser', 'En attente', 'Validé'] as const;
 export type Filtre = (typeof FILTRES)[number];
 
-const FILTER_TESTS: Record<Filtre, (record: CollecteModel) => boolean> = {
+const FILTER_TESTS: Record<Filtre, (record: RecordSummary) => boolean> = {
   Tous: () => true,
   'À synchroniser': (record) => record.syncStatus === 'pending' || record.syncStatus === 'error',
   'En attente': (record) => record.syncStatus === 'synced' && record.valide === 'NON',
@@ -26,24 +27,27 @@ const FILTER_TESTS: Record<Filtre, (record: CollecteModel) => boolean> = {
  * search field cannot hold a line break, so no query matches across two texts.
  */
 interface Searchable {
-  record: CollecteModel;
+  record: RecordSummary;
   text: string;
 }
 
-function searchable(record: CollecteModel): Searchable {
+function searchable(record: RecordSummary): Searchable {
   const texts = [record.produitNom, record.marcheNom, record.paysNom, record.refcollecte];
   return { record, text: texts.map((text) => (text ?? '').toLowerCase()).join('\n') };
 }
 
-function sameSearchedTexts(a: CollecteModel, b: CollecteModel): boolean {
+function sameSearchedTexts(a: RecordSummary, b: RecordSummary): boolean {
   return a.produitNom === b.produitNom && a.marcheNom === b.marcheNom && a.paysNom === b.paysNom;
 }
 
 /** A search answered over one index: its entries and their records, as `filtered` shows them. */
 interface Answer {
   entries: readonly Searchable[];
-  records: readonly CollecteModel[];
+  records: readonly RecordSummary[];
 }
+
+/** The newest records drawn before the rest is read: more than a tall screen holds. */
+const FIRST_PAGE = 100;
 
 /** Answers kept for going back (erasing a key lands on a query already answered). */
 const KEPT_ANSWERS = 32;
@@ -56,8 +60,8 @@ function pushSummary(result: SyncResult): string {
 /** "Mes collectes": the device's records, narrowed by search and status, and the manual push. */
 export class DonneesScreenState extends ScreenState {
   readonly filtres = FILTRES;
-  all: readonly CollecteModel[] = [];
-  filtered: readonly CollecteModel[] = [];
+  all: readonly RecordSummary[] = [];
+  filtered: readonly RecordSummary[] = [];
   loading = true;
   syncing = false;
   /** Exactly as typed: spaces are part of the search. */
@@ -169,18 +173,38 @@ export class DonneesScreenState extends ScreenState {
   /**
    * Local records, refreshed from the server when online. Only the pull and the
    * read after it are guarded; a failing first read goes to the caller, leaving
-   * the previous list on screen.
+   * the previous list on screen. Offline, the newest records are drawn before
+   * the rest is read.
    */
   async load(): Promise<void> {
     this.loading = true;
     this.redraw();
     try {
-      const local = await OfflineDb.all();
-      this.setAll((await ConnectivityService.isOnline()) ? await this.pulled(local) : local);
+      if (await ConnectivityService.isOnline()) this.setAll(await this.pulled());
+      else await this.readAll();
     } finally {
       this.loading = false;
       this.apply();
     }
+  }
+
+  /**
+   * A first screenful from the newest rows, drawn at once, then the whole list.
+   * The count of unsent records comes with the first page, from the table, so
+   * the banner shows its final figure from the start.
+   */
+  private async readAll(): Promise<void> {
+    const [first, unsent] = await Promise.all([
+      OfflineDb.listed(FIRST_PAGE),
+      OfflineDb.countPending(),
+    ]);
+    if (!this.mounted) return;
+    this.setAll(first, unsent);
+    if (first.length < FIRST_PAGE) return;
+    this.loading = false;
+    this.apply();
+    const records = await OfflineDb.listed();
+    if (this.mounted) this.setAll(records);
   }
 
   /**
@@ -193,7 +217,7 @@ export class DonneesScreenState extends ScreenState {
 
   private async reread(): Promise<void> {
     try {
-      const records = await OfflineDb.all();
+      const records = await OfflineDb.listed();
       if (!this.mounted) return;
       this.setAll(records);
       this.apply();
@@ -235,22 +259,42 @@ export class DonneesScreenState extends ScreenState {
     }
   }
 
-  /** The pulled records as the table now holds them, or the pull's own list when it holds none. */
-  private async pulled(local: readonly CollecteModel[]): Promise<readonly CollecteModel[]> {
+  /**
+   * The pulled records as the table now holds them, or the pull's own list when
+   * it holds none; the table as it is when the pull fails.
+   */
+  private async pulled(): Promise<readonly RecordSummary[]> {
+    let fromServer: readonly CollecteModel[];
     try {
-      const fromServer = await SyncService.pullMine();
-      const reread = await OfflineDb.all();
-      return reread.length > 0 ? reread : fromServer;
+      fromServer = await SyncService.pullMine();
     } catch (error) {
       platform().debugLog.log(`Pull error: ${String(error)}`);
-      return local;
+      return OfflineDb.listed();
     }
+    const reread = await OfflineDb.listed();
+    return reread.length > 0 ? reread : fromServer.map((record) => RecordSummary.of(record));
   }
 
-  private setAll(records: readonly CollecteModel[]): void {
+  /** `unsent` when the records are only the start of the list. */
+  private setAll(records: readonly RecordSummary[], unsent?: number): void {
     this.all = records;
     this.index = undefined;
+    this.byReference = new Map();
     this.forgetAnswers();
-    this.unsent = records.reduce((count, r) => (r.syncStatus === 'synced' ? count : count + 1), 0);
+    this.unsent =
+      unsent ?? records.reduce((count, r) => (r.syncStatus === 'synced' ? count : count + 1), 0);
+  }
+
+  /**
+   * The records go with the screen: a handler Ionic keeps after the screen is
+   * gone still holds this state, and must not hold the list with it.
+   */
+  override dispose(): void {
+    super.dispose();
+    this.all = [];
+    this.filtered = [];
+    this.index = undefined;
+    this.byReference = new Map();
+    this.forgetAnswers();
   }
 }

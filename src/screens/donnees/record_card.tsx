@@ -5,8 +5,7 @@ import IconFlag from '~icons/ic/round-flag';
 import IconPayments from '~icons/ic/round-payments';
 import IconPets from '~icons/ic/round-pets';
 import IconStorefront from '~icons/ic/round-storefront';
-import type { CollecteModel } from '../../models/collecte_model';
-import { optionalText } from '../../models/json';
+import type { RecordSummary } from '../../models/record_summary';
 import { StatusBadge } from './status_badge';
 import '../../widgets/card_surface.css';
 
@@ -42,18 +41,14 @@ function Row(props: {
   );
 }
 
-function titleOf(record: CollecteModel): string {
-  return record.produitNom ?? `Produit ${optionalText(record.payload.idproduit) ?? '—'}`;
-}
-
 /** Records never change, so a card already drawn for one is kept as it is while the list moves. */
-export const RecordCard = memo(function RecordCardView({ record }: { record: CollecteModel }) {
+export const RecordCard = memo(function RecordCardView({ record }: { record: RecordSummary }) {
   return (
     <article className="record-card card-surface" data-ref={record.refcollecte}>
       <header className="record-card-head">
         <span className="record-card-type">{record.type === 'betail' ? LIVESTOCK : PRODUCE}</span>
         <span className="record-card-titles">
-          <span className="record-card-title">{titleOf(record)}</span>
+          <span className="record-card-title">{record.titre}</span>
           <span className="record-card-ref">{record.refcollecte}</span>
         </span>
         <StatusBadge record={record} />

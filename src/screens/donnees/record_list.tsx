@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject } from 'react';
-import type { CollecteModel } from '../../models/collecte_model';
+import type { RecordSummary } from '../../models/record_summary';
 import { RecordCard } from './record_card';
 
 /** Room under the last card, so the floating bottom bar never hides it. */
@@ -14,7 +14,7 @@ const ESTIMATED_CARD_HEIGHT = 110;
  * refusal message makes it taller.
  */
 export const RecordList = memo(function RecordListView(props: {
-  records: readonly CollecteModel[];
+  records: readonly RecordSummary[];
   scrollHost: RefObject<HTMLDivElement | null>;
 }) {
   const { records, scrollHost } = props;

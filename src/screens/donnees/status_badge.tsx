@@ -1,7 +1,7 @@
 import IconCheckCircle from '~icons/ic/round-check-circle';
 import IconCloudUpload from '~icons/ic/round-cloud-upload';
 import IconPending from '~icons/ic/round-pending';
-import type { CollecteModel } from '../../models/collecte_model';
+import type { RecordSummary } from '../../models/record_summary';
 import { AppColors } from '../../theme/app_theme';
 import type { ReactNode } from 'react';
 
@@ -30,12 +30,12 @@ const AWAITING: BadgeLook = {
 };
 
 /** The sync state outranks validation: a validated record not yet accepted still shows as unsent. */
-function lookOf(record: CollecteModel): BadgeLook {
+function lookOf(record: RecordSummary): BadgeLook {
   if (record.syncStatus === 'pending' || record.syncStatus === 'error') return UNSENT;
   return record.valide === 'OUI' ? VALIDATED : AWAITING;
 }
 
-export function StatusBadge({ record }: { record: CollecteModel }) {
+export function StatusBadge({ record }: { record: RecordSummary }) {
   const { icon, color, text } = lookOf(record);
   return (
     // 0x1F alpha is the 12 % tint of the status colour.
