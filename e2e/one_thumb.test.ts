@@ -383,3 +383,43 @@ test.describe('missing answers shown where they are', () => {
     await expect(produit).toBeInViewport();
   });
 });
+
+test.describe('the save within reach', () => {
+  test('a bar offers the save only while the form’s own button is out of sight', async ({
+    page,
+  }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    const own = form.getByRole('button', { name: 'Enregistrer la collecte' });
+    const bar = page.locator('.collecte-save-bar');
+    await expect(bar).toBeVisible();
+    await expect(own).not.toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('save-bar.png') });
+
+    await own.scrollIntoViewIfNeeded();
+    await expect(own).toBeInViewport({ ratio: 1 });
+    await expect(bar).toHaveCount(0);
+    await field(form, 'Pays *').scrollIntoViewIfNeeded();
+    await expect(bar).toBeVisible();
+
+    // The bar saves the same record, with the same busy state while it is stored.
+    await answerRequired(form, 'maïs blanc');
+    const ref = await form.getByLabel('Réf. collecte').inputValue();
+    await field(form, 'Pays *').scrollIntoViewIfNeeded();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/sync/collectes', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await bar.click();
+    await expect(bar).toHaveText('Enregistrement...');
+    await expect(bar).toBeDisabled();
+    await expect(form.getByRole('button', { name: 'Enregistrement...' })).toBeDisabled();
+    release();
+    await expect(resultBanner(form)).toHaveText('Collecte enregistrée et synchronisée ✓');
+    const list = await openRecords(page);
+    await list.getByLabel('Rechercher (produit, marché, réf...)').fill(ref);
+    await expect(list.locator(`.record-card[data-ref="${ref}"]`)).toContainText('Maïs blanc');
+  });
+});

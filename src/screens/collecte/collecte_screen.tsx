@@ -1,9 +1,11 @@
 import { IonSpinner } from '@ionic/react';
+import { useState } from 'react';
 import { useScreenState } from '../../ui/use_screen_state';
 import { CollecteScreenState } from './collecte_screen_state';
 import { enterMovesOn } from './enter_moves_on';
 import { DraftBanner, RefVideBanner, ResultBanner } from './form_banners';
-import { SubmitButton, Toolbar, TypeSelector } from './form_controls';
+import { SaveBar, SubmitButton, Toolbar, TypeSelector } from './form_controls';
+import { useOffScreen } from './use_off_screen';
 import { FormSections } from './form_sections';
 import './collecte_screen.css';
 
@@ -31,6 +33,9 @@ export function CollecteScreen() {
     },
   );
 
+  const [submitButton, setSubmitButton] = useState<HTMLButtonElement | null>(null);
+  const submitOutOfSight = useOffScreen(submitButton);
+
   if (state.loadingRef) {
     return (
       <div className="collecte collecte-loading-page">
@@ -42,22 +47,25 @@ export function CollecteScreen() {
     );
   }
   return (
-    <form
-      className="collecte"
-      noValidate
-      onSubmit={(event) => event.preventDefault()}
-      onKeyDown={enterMovesOn}
-    >
-      <Toolbar state={state} />
-      {state.showBanner && <ResultBanner state={state} />}
-      {state.refVide && <RefVideBanner state={state} />}
-      {state.draftRestored && <DraftBanner state={state} />}
-      {/* While a record is stored, nothing it was made from can change. */}
-      <fieldset className="collecte-fields" disabled={state.saving}>
-        <TypeSelector state={state} />
-        <FormSections state={state} />
-      </fieldset>
-      <SubmitButton state={state} />
-    </form>
+    <>
+      <form
+        className="collecte"
+        noValidate
+        onSubmit={(event) => event.preventDefault()}
+        onKeyDown={enterMovesOn}
+      >
+        <Toolbar state={state} />
+        {state.showBanner && <ResultBanner state={state} />}
+        {state.refVide && <RefVideBanner state={state} />}
+        {state.draftRestored && <DraftBanner state={state} />}
+        {/* While a record is stored, nothing it was made from can change. */}
+        <fieldset className="collecte-fields" disabled={state.saving}>
+          <TypeSelector state={state} />
+          <FormSections state={state} />
+        </fieldset>
+        <SubmitButton state={state} ref={setSubmitButton} />
+      </form>
+      {submitOutOfSight && <SaveBar state={state} />}
+    </>
   );
 }

@@ -1,4 +1,5 @@
 import { IonSpinner } from '@ionic/react';
+import type { Ref } from 'react';
 import IconDownload from '~icons/ic/round-download';
 import IconEco from '~icons/ic/round-eco';
 import IconPets from '~icons/ic/round-pets';
@@ -61,20 +62,43 @@ export function TypeSelector({ state }: { state: S }) {
   );
 }
 
-export function SubmitButton({ state }: { state: S }) {
+/** What both save buttons show: the same action, the same busy state. */
+function SaveContent({ saving, label }: { saving: boolean; label: string }) {
+  return (
+    <>
+      {saving ? <IonSpinner name="crescent" aria-hidden="true" /> : <IconSave aria-hidden="true" />}
+      {saving ? 'Enregistrement...' : label}
+    </>
+  );
+}
+
+export function SubmitButton({ state, ref }: { state: S; ref?: Ref<HTMLButtonElement> }) {
   return (
     <button
+      ref={ref}
       type="button"
       className="collecte-submit"
       disabled={state.saving}
       onClick={() => void state.submit()}
     >
-      {state.saving ? (
-        <IonSpinner name="crescent" aria-hidden="true" />
-      ) : (
-        <IconSave aria-hidden="true" />
-      )}
-      {state.saving ? 'Enregistrement...' : 'Enregistrer la collecte'}
+      <SaveContent saving={state.saving} label="Enregistrer la collecte" />
+    </button>
+  );
+}
+
+/**
+ * The same save, within the thumb's reach above the bottom bar, while the
+ * form's own button is out of sight.
+ */
+export function SaveBar({ state }: { state: S }) {
+  return (
+    <button
+      type="button"
+      className="collecte-save-bar"
+      disabled={state.saving}
+      onClick={() => void state.submit()}
+    >
+      <SaveContent saving={state.saving} label="Enregistrer" />
     </button>
   );
 }
