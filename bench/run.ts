@@ -404,7 +404,7 @@ async function main(): Promise<void> {
     let load: LoadRun[] = [];
     if (!QUICK) {
       step(
-        `the reference server with one collector, then ${LOAD.collectors} (2 × ${LOAD.seconds} s)`,
+        `the reference server with one collector, then ${LOAD.crowds.join(', ')} (${1 + LOAD.crowds.length} × ${LOAD.seconds} s)`,
       );
       load = await measureServerLoad((server) => servers.push(server));
     }

@@ -1,14 +1,22 @@
 // `npm run bench` (`-- --quick` for the everyday run): finds Chromium, then runs the benchmarks (bench/run.ts), which stop by themselves.
+// `npm run bench -- server_load` runs the reference server's load suite alone (no browser).
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
-const chromium = ensureChromium();
+const ALONE = { server_load: 'bench/suites/server_load.ts' };
+
+const args = process.argv.slice(2);
+const suite = args[0] && !args[0].startsWith('-') ? args[0] : undefined;
+if (suite && !(suite in ALONE)) {
+  console.error(`bench: unknown suite ${suite} (known: ${Object.keys(ALONE).join(', ')})`);
+  process.exit(2);
+}
 const result = spawnSync(
   process.execPath,
-  ['--import', 'tsx', 'bench/run.ts', ...process.argv.slice(2)],
+  ['--import', 'tsx', ...(suite ? [ALONE[suite]] : ['bench/run.ts', ...args])],
   {
     stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium },
+    env: suite ? process.env : { ...process.env, CHROMIUM_PATH: ensureChromium() },
   },
 );
 process.exit(result.status ?? 1);

@@ -4,7 +4,16 @@
  * sends, already far more often than a collector records), and pushes again,
  * for a fixed time, against one server process on 127.0.0.1. The same run with
  * a single collector is the baseline. Everything stops by itself at the deadline.
+ *
+ * The server runs on its production settings (durable commits, the production
+ * password cost, every limit), behind the one setting a real deployment behind a
+ * proxy has: it trusts this process's forwarded addresses, and each collector
+ * sends its own, as each phone has one. One session serves them all: logins are
+ * not what is measured, and the pushes are not limited per account.
+ *
+ * `npm run bench -- server_load` runs this suite alone.
  */
+import { pathToFileURL } from 'node:url';
 import { removeDataDir, startServer, type RunningServer } from '../../e2e/support/server';
 import { agricoleRecord, betailRecord } from '../../server/testing/records';
 
@@ -22,12 +31,35 @@ export interface LoadRun {
   max: number;
 }
 
-/** Pauses between a collector's pushes are drawn from 2.5 to 7.5 s: 200 collectors offer about 40 pushes a second. */
-export const LOAD = { collectors: 200, batch: 50, seconds: 60, pauseMs: [2500, 7500] } as const;
+/**
+ * Pauses between a collector's pushes are drawn from 2.5 to 7.5 s: 200 collectors offer about
+ * 40 pushes a second, 2,000 about 400. The crowds between 200 and 2,000 find where it bends.
+ */
+export const LOAD = {
+  crowds: [200, 500, 1000, 2000],
+  batch: 50,
+  seconds: 60,
+  pauseMs: [2500, 7500],
+} as const;
 
-const pause = () => {
+/** What a server of this suite is started with, beyond the production defaults. */
+const SERVER_ENV = {
+  QUENBAR_SCRYPT_LOG_N: '17',
+  QUENBAR_TRUST_PROXY: '127.0.0.1',
+  QUENBAR_LOG_LEVEL: 'info',
+};
+
+/** The collector's own address, as its phone's would be: 10.0.0.1, 10.0.0.2, … */
+const addressOf = (index: number) =>
+  `10.${(index >> 16) & 255}.${(index >> 8) & 255}.${(index & 255) + 1}`;
+
+/** A pause between two pushes, cut short at the deadline so that no run outlasts it idle. */
+const pause = (deadline: number) => {
   const [low, high] = LOAD.pauseMs;
-  return new Promise((resolve) => setTimeout(resolve, low + Math.random() * (high - low)));
+  const drawn = low + Math.random() * (high - low);
+  return new Promise((resolve) =>
+    setTimeout(resolve, Math.max(0, Math.min(drawn, deadline - performance.now()))),
+  );
 };
 
 let sequence = 0;
@@ -67,6 +99,7 @@ async function run(
   const deadline = performance.now() + seconds * 1000;
 
   async function collector(_: unknown, index: number) {
+    const from = addressOf(index);
     // Spread over the first pause, as phones that were not all switched on at the same second.
     if (index > 0)
       await new Promise((resolve) => setTimeout(resolve, Math.random() * LOAD.pauseMs[1]));
@@ -76,7 +109,11 @@ async function run(
       try {
         const response = await fetch(`${url}/api/sync/collectes`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+          headers: {
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${token}`,
+            'X-Forwarded-For': from,
+          },
           body,
           signal: AbortSignal.timeout(30_000),
         });
@@ -87,7 +124,7 @@ async function run(
         errors += 1;
       }
       latencies.push(performance.now() - start);
-      if (performance.now() < deadline) await pause();
+      if (performance.now() < deadline) await pause(deadline);
     }
   }
 
@@ -117,8 +154,8 @@ export async function measureServerLoad(
   started: (server: RunningServer) => void,
 ): Promise<LoadRun[]> {
   const runs: LoadRun[] = [];
-  for (const collectors of [1, LOAD.collectors]) {
-    const server = await startServer();
+  for (const collectors of [1, ...LOAD.crowds]) {
+    const server = await startServer(SERVER_ENV);
     started(server);
     try {
       const token = await login(server.url);
@@ -132,9 +169,23 @@ export async function measureServerLoad(
 }
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
+const times = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)}×`;
+
+/**
+ * The first crowd the server no longer answers as it answers one collector: some pushes fail,
+ * the median push takes over twice as long, or the p99 over ten times.
+ */
+export function kneeOf(runs: readonly LoadRun[]): LoadRun | undefined {
+  const [baseline, ...crowds] = runs;
+  if (!baseline) return undefined;
+  return crowds.find(
+    (row) => row.errors > 0 || row.p50 > 2 * baseline.p50 || row.p99 > 10 * baseline.p99,
+  );
+}
 
 export function loadTable(runs: readonly LoadRun[]): string {
   const line = (values: readonly (string | number)[]) => `| ${values.join(' | ')} |`;
+  const baseline = runs[0];
   const header = [
     'Collectors',
     'Duration',
@@ -142,12 +193,15 @@ export function loadTable(runs: readonly LoadRun[]): string {
     'Pushes/s',
     'Records/s',
     'p50',
+    'p50 / one',
     'p99',
+    'p99 / one',
     'Max',
     'Errors',
   ];
+  const knee = kneeOf(runs);
   return [
-    `Reference server under load: each collector pushes a batch of ${LOAD.batch} records, then waits ${LOAD.pauseMs[0] / 1000}–${LOAD.pauseMs[1] / 1000} s, and again (one server process, 127.0.0.1).`,
+    `Reference server under load: each collector pushes a batch of ${LOAD.batch} records, then waits ${LOAD.pauseMs[0] / 1000}–${LOAD.pauseMs[1] / 1000} s, and again (one server process on its production settings, durable commits, 127.0.0.1).`,
     '',
     line(header),
     line(header.map(() => '---')),
@@ -159,10 +213,44 @@ export function loadTable(runs: readonly LoadRun[]): string {
         row.requestsPerSecond.toFixed(1),
         Math.round(row.recordsPerSecond).toLocaleString('en'),
         ms(row.p50),
+        baseline ? times(row.p50 / baseline.p50) : '',
         ms(row.p99),
+        baseline ? times(row.p99 / baseline.p99) : '',
         ms(row.max),
         row.errors,
       ]),
     ),
+    '',
+    knee
+      ? `Knee: ${knee.collectors.toLocaleString('en')} collectors, the first crowd with failed pushes, a p50 over twice one collector's or a p99 over ten times.`
+      : 'Knee: none up to the largest crowd measured.',
   ].join('\n');
 }
+
+/** The suite alone, with its own time limit: the servers are stopped whatever happens. */
+async function runAlone(): Promise<void> {
+  const servers: RunningServer[] = [];
+  const stopAll = async () => {
+    for (const server of servers.splice(0)) {
+      await server.stop();
+      removeDataDir(server);
+    }
+  };
+  const minutes = Math.ceil(((1 + LOAD.crowds.length) * (LOAD.seconds + 30)) / 60);
+  const watchdog = setTimeout(() => {
+    console.error(`bench: still running after ${minutes} minutes, giving up`);
+    void stopAll().finally(() => process.exit(1));
+  }, minutes * 60_000);
+  watchdog.unref();
+  try {
+    console.error(
+      `bench: the reference server with one collector, then ${LOAD.crowds.join(', ')} (${1 + LOAD.crowds.length} × ${LOAD.seconds} s)…`,
+    );
+    const runs = await measureServerLoad((server) => servers.push(server));
+    console.log(`\n${loadTable(runs)}\n`);
+  } finally {
+    await stopAll();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await runAlone();
