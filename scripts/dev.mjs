@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { whenLauncherGone } from './launcher_gone.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const children = [];
@@ -57,6 +58,7 @@ async function referenceServer() {
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT']) {
   process.on(signal, () => stopAll(0));
 }
+whenLauncherGone(() => stopAll(0));
 
 let target = process.env.QUENBAR_API_TARGET;
 try {

@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
@@ -8,8 +9,8 @@ import { REPO_ROOT } from './settings';
 import { temporaryDir } from './testing/harness';
 
 /** Runs a script of the repository as a launcher would, with what it prints kept. */
-function run(args: string[], env: Record<string, string>) {
-  const child = spawn(process.execPath, args, {
+function run(args: string[], env: Record<string, string>, command = process.execPath) {
+  const child = spawn(command, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, HOST: '127.0.0.1', QUENBAR_SCRYPT_LOG_N: '14', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -67,7 +68,9 @@ describe('server/main.ts', { timeout: PROCESS_TIMEOUT }, () => {
     });
     const banner = await server.up;
     const address = addressIn(banner);
-    expect(banner).toContain('awa / Terrain-2026');
+    // The password set for the collector is named, never printed; the built-in one is public.
+    expect(banner).toContain('awa / le mot de passe de QUENBAR_DEMO_PASSWORD (Awa Traoré');
+    expect(banner).not.toContain('Terrain-2026');
     expect(banner).toContain('superviseur / Quenbar2025!');
 
     const login = await fetch(`${address}/api/login`, {
@@ -151,13 +154,14 @@ describe('server/main.ts', { timeout: PROCESS_TIMEOUT }, () => {
     });
     try {
       const address = /https:\/\/127\.0\.0\.1:\d+/.exec(await server.up)![0];
-      const status = await new Promise<number | undefined>((resolve, reject) =>
-        httpsGet(`${address}/api/health`, { ca: readFileSync(cert) }, (reply) => {
-          reply.resume();
-          resolve(reply.statusCode);
+      const reply = await new Promise<IncomingMessage>((resolve, reject) =>
+        httpsGet(`${address}/api/health`, { ca: readFileSync(cert) }, (response) => {
+          response.resume();
+          resolve(response);
         }).on('error', reject),
       );
-      expect(status).toBe(200);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['strict-transport-security']).toBe('max-age=31536000');
     } finally {
       server.child.kill('SIGTERM');
       await server.exit;
@@ -207,6 +211,28 @@ describe('npm start', { timeout: PROCESS_TIMEOUT }, () => {
 
       await launcher.exit;
       expect(await gone(address)).toBe(true);
+    },
+  );
+
+  it.concurrent.each(['SIGTERM', 'SIGKILL'] as const)(
+    'stops its server when the npm running it is stopped by %s',
+    async (signal) => {
+      const npm = run(
+        ['start'],
+        { PORT: '0', QUENBAR_DATA_DIR: join(dataDir, `npm-${signal}`), QUENBAR_DIST_DIR: distDir },
+        'npm',
+      );
+      const address = addressIn(await npm.up);
+
+      npm.child.kill(signal);
+
+      await npm.exit;
+      expect(await gone(address)).toBe(true);
+      // The data directory was given back too: the next server starts on it.
+      const next = start(`npm-${signal}`);
+      await next.up;
+      next.child.kill('SIGTERM');
+      expect(await next.exit).toBe(0);
     },
   );
 });
