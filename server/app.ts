@@ -59,6 +59,9 @@ function badUrl(_error: FastifyError, _request: FastifyRequest, reply: FastifyRe
     .send(failure('Adresse invalide : le chemin demandé est mal encodé.'));
 }
 
+/** The methods a route of the API may answer, in the order `Allow` lists them. */
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+
 /** A count of hops trusts the nearest that many proxies, whatever their address. */
 const proxyTrust = (trust: TrustProxy) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
@@ -117,7 +120,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   installAuthentication(app);
   installJsonBody(app);
-  addReplyHeaders(app);
+  addReplyHeaders(app, { tls: !!options.https });
   logRequests(app);
   app.setErrorHandler(handleError);
   // Before the files: the built app brings its own compressed copies, which it leaves alone.
@@ -134,8 +137,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   serveApp(app, options.distDir);
 
   const fallback = appFallback(options.distDir);
-  app.setNotFoundHandler((request, reply) =>
-    isApi(pathOf(request)) ? notFound(request, reply) : fallback(request, reply),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    if (!isApi(path)) return fallback(request, reply);
+    const allowed = METHODS.filter((method) => app.hasRoute({ method, url: path }));
+    return notFound(request, reply, allowed);
+  });
   return app;
 }

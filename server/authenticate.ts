@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from './db';
 import { ApiError } from './envelope';
 import { sessionFor } from './sessions';
@@ -25,8 +25,12 @@ export function installAuthentication(app: FastifyInstance) {
   app.decorateRequest('token', null);
 }
 
-/** A pre-handler refusing, with a 401 and its reason, any request without a live session. */
-export function requireUser(db: Db, now: () => number): preHandlerHookHandler {
+/**
+ * A hook refusing, with a 401 and its reason, any request without a live session. It runs as
+ * the request arrives, before its body is read: a client without a session learns that first,
+ * not what is wrong with a body the server would never take from it.
+ */
+export function requireUser(db: Db, now: () => number): onRequestHookHandler {
   return (request, _reply, done) => {
     const token = bearerToken(request);
     if (!token) throw unauthorised('Authentification requise : connectez-vous.');

@@ -22,8 +22,6 @@ export function statement<P extends unknown[] | object = unknown[], R = unknown>
   return compiled as Database.Statement<P, R>;
 }
 
-const SCHEMA_VERSION = 1;
-
 const SCHEMA = `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -84,19 +82,38 @@ function seedReferentiel(db: Db): void {
   }
 }
 
+/** Each version's changes, from the one before it; the first creates and seeds the base. */
+const MIGRATIONS: readonly ((db: Db) => void)[] = [
+  (db) => {
+    db.exec(SCHEMA);
+    seedReferentiel(db);
+  },
+  // The health check's own row, written at each check.
+  (db) => db.exec('CREATE TABLE health_check (id INTEGER PRIMARY KEY CHECK (id = 1), at TEXT)'),
+];
+
+const SCHEMA_VERSION = MIGRATIONS.length;
+
 function migrate(db: Db): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === SCHEMA_VERSION) return;
-  if (version !== 0) {
+  if (version > SCHEMA_VERSION) {
     throw new Error(
       `Base de données en version ${version}, ce serveur connaît la ${SCHEMA_VERSION}`,
     );
   }
   db.transaction(() => {
-    db.exec(SCHEMA);
-    seedReferentiel(db);
+    for (const step of MIGRATIONS.slice(version)) step(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
+}
+
+/** Writes the time of a health check: it fails when the database can no longer be written. */
+export function recordHealthCheck(db: Db, at: string): void {
+  statement(
+    db,
+    'INSERT INTO health_check (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
+  ).run(at);
 }
 
 /** Opens (creating and seeding on first start) the server's database in `dataDir`. */

@@ -110,11 +110,12 @@ describe('acknowledged pushes are on disk', { timeout: 60_000 }, () => {
         expect(reply.status).toBe(200);
       }
       // The access line of the last push comes after its reply went out.
-      const accessLines = (output: string) =>
-        output.match(/"path":"\/api\/sync\/collectes","status":200/g)?.length ?? 0;
-      const output = await traced.until((output) => accessLines(output) === pushes);
+      const pushLine = /^.*"path":"\/api\/sync\/collectes".*"status":200.*$/gm;
+      const output = await traced.until(
+        (output) => (output.match(pushLine)?.length ?? 0) === pushes,
+      );
       const afterLogin = output.slice(output.indexOf('"path":"/api/login"'));
-      const stretches = afterLogin.split(/.*"path":"\/api\/sync\/collectes".*\n/).slice(0, pushes);
+      const stretches = afterLogin.split(pushLine).slice(0, pushes);
       expect(stretches.map((stretch) => walSyncs(stretch) >= 1)).toEqual([true, true, true]);
     } finally {
       traced.child.kill('SIGTERM');

@@ -95,8 +95,21 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   return reply.code(500).send(failure('Erreur interne du serveur.'));
 }
 
-/** Any address that names nothing, under the API or not. */
-export function notFound(request: FastifyRequest, reply: FastifyReply) {
+/**
+ * Any address that names nothing, under the API or not; one the API serves with other methods
+ * is a 405 naming them in `Allow`, so a client learns its mistake is the method.
+ */
+export function notFound(request: FastifyRequest, reply: FastifyReply, allowed: string[] = []) {
   const path = request.url.split('?')[0];
+  if (allowed.length > 0) {
+    return reply
+      .code(405)
+      .header('Allow', allowed.join(', '))
+      .send(
+        failure(
+          `Méthode non autorisée : ${request.method} ${path} (${allowed.join(', ')} seulement).`,
+        ),
+      );
+  }
   return reply.code(404).send(failure(`Ressource introuvable : ${request.method} ${path}`));
 }

@@ -170,6 +170,8 @@ describe('login throttle', () => {
 
     const failure = sink.lines.find((line) => line.msg === 'Échec de connexion');
     expect(failure).toMatchObject({ level: 40, login: 'Collecteur', ip: '127.0.0.1' });
+    const access = sink.lines.find((line) => line.msg === 'requête');
+    expect(access).toMatchObject({ path: '/api/login', status: 401, ip: '127.0.0.1' });
     expect(JSON.stringify(sink.lines)).not.toContain(WRONG);
   });
 });

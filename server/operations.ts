@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from './db';
+import { recordHealthCheck, type Db } from './db';
 import { pathOf } from './reply_headers';
 
-/** `GET /api/health`: 200 while the database answers a read, 503 otherwise. */
+/**
+ * `GET /api/health`: 200 while the database takes a write, 503 otherwise. A read alone would
+ * report healthy a database that refuses every push (a full disk, a file turned read-only).
+ */
 export function registerHealth(app: FastifyInstance, db: Db) {
   app.get('/api/health', (_request, reply) => {
     try {
-      db.prepare('SELECT count(*) FROM users').get();
+      recordHealthCheck(db, new Date().toISOString());
       return reply.send({
         success: true,
         message: 'Serveur opérationnel.',
@@ -33,6 +36,7 @@ export function logRequests(app: FastifyInstance) {
       {
         method: request.method,
         path: pathOf(request),
+        ip: request.ip,
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
       },

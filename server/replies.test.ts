@@ -85,6 +85,39 @@ describe('every reply', () => {
     },
   );
 
+  it.each([
+    ['GET', '/api/login', 'POST'],
+    ['DELETE', '/api/login', 'POST'],
+    ['POST', '/api/collectes-agricoles', 'GET, HEAD'],
+    ['PUT', '/api/sync/collectes', 'POST'],
+    ['POST', '/%61pi/health', 'GET, HEAD'],
+  ])('answers %s %s, served with other methods, 405 naming them', async (method, path, allow) => {
+    const reply = await raw(server.url, path, { method });
+    expect(reply.status).toBe(405);
+    expect(reply.headers).toMatchObject({ ...SECURITY, allow });
+    expect(JSON.parse(reply.body.toString())).toEqual({
+      success: false,
+      message: `Méthode non autorisée : ${method} ${path} (${allow} seulement).`,
+      data: null,
+    });
+  });
+
+  it.each([
+    ['an empty body', {}],
+    ['a body over the push limit', { collectes: [{ notes: 'x'.repeat(5 * 1024 * 1024) }] }],
+    ['a body that is not JSON', 'pas du JSON'],
+  ])('refuses a push without a session for that before reading %s', async (_case, body) => {
+    const reply = await raw(server.url, '/api/sync/collectes', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect(reply.status).toBe(401);
+    expect(JSON.parse(reply.body.toString())).toMatchObject({
+      message: 'Authentification requise : connectez-vous.',
+    });
+  });
+
   it('answers a POST to an app page with the 404 envelope', async () => {
     const reply = await raw(server.url, '/home', { method: 'POST' });
     expect(reply.status).toBe(404);
@@ -152,7 +185,7 @@ describe('every reply', () => {
 });
 
 describe('GET /api/health', () => {
-  it('answers 200 while the database reads, 503 in the envelope once it cannot', async () => {
+  it('answers 200 while the database takes a write, 503 in the envelope once it cannot', async () => {
     const server = await startTestServer();
     try {
       const healthy = await server.request('GET', '/api/health');
@@ -162,6 +195,12 @@ describe('GET /api/health', () => {
         message: 'Serveur opérationnel.',
         data: { database: 'ok' },
       });
+
+      // A database that answers reads but takes no write is not healthy: pushes would fail.
+      server.app.db.pragma('query_only = ON');
+      expect((await server.request('GET', '/api/health')).status).toBe(503);
+      server.app.db.pragma('query_only = OFF');
+      expect((await server.request('GET', '/api/health')).status).toBe(200);
 
       server.app.db.close();
 

@@ -14,9 +14,11 @@ export const SECURITY_HEADERS: Record<string, string> = {
  * tokens and personal records, which neither the browser nor the service worker may keep.
  * Deciding by who set the header, not by the path, holds whatever spelling reached the route.
  */
-export function addReplyHeaders(app: FastifyInstance) {
+export function addReplyHeaders(app: FastifyInstance, { tls }: { tls: boolean }) {
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
+    // Served over TLS, the browser is told to come back over TLS only, for a year.
+    if (tls) reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });

@@ -5,6 +5,12 @@ import { fileURLToPath } from 'node:url';
 /** The repository root: relative settings resolve against it, so the cwd never matters. */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** The demo accounts' password when none is set: public, so printing it gives nothing away. */
+export const BUILT_IN_DEMO_PASSWORD = 'Quenbar2025!';
+
+/** Where each demo account's password is set, collector first. */
+export const DEMO_PASSWORD_SETTINGS = ['QUENBAR_DEMO_PASSWORD', 'QUENBAR_DEMO2_PASSWORD'] as const;
+
 export interface DemoAccount {
   login: string;
   password: string;
@@ -162,11 +168,11 @@ export function readSettings(env: Env = process.env): ServerSettings {
     demoAccounts: [
       {
         login: text(env, 'QUENBAR_DEMO_LOGIN', 'collecteur'),
-        password: text(env, 'QUENBAR_DEMO_PASSWORD', 'Quenbar2025!'),
+        password: text(env, DEMO_PASSWORD_SETTINGS[0], BUILT_IN_DEMO_PASSWORD),
       },
       {
         login: text(env, 'QUENBAR_DEMO2_LOGIN', 'superviseur'),
-        password: text(env, 'QUENBAR_DEMO2_PASSWORD', 'Quenbar2025!'),
+        password: text(env, DEMO_PASSWORD_SETTINGS[1], BUILT_IN_DEMO_PASSWORD),
       },
     ],
     // A week: a lost or copied phone's session does not outlive the next weekly visit.

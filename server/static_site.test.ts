@@ -137,7 +137,6 @@ describe('serving the built app', () => {
     ['GET', '/api/inconnu'],
     ['POST', '/api/sync/inconnu'],
     ['GET', '/api'],
-    ['GET', '/api/login'],
   ])('answers %s %s with a JSON 404 envelope', async (method, path) => {
     const reply = await server.request(method, path);
     expect(reply.status).toBe(404);

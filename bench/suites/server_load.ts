@@ -36,7 +36,7 @@ export interface LoadRun {
  * 40 pushes a second, 2,000 about 400. The crowds between 200 and 2,000 find where it bends.
  */
 export const LOAD = {
-  crowds: [200, 500, 1000, 2000],
+  crowds: [200, 1000, 1500, 2000],
   batch: 50,
   seconds: 60,
   pauseMs: [2500, 7500],

@@ -76,7 +76,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: RouteContext) 
     },
   );
 
-  app.post('/api/logout', { preHandler: context.requireUser }, (request) => {
+  app.post('/api/logout', { onRequest: context.requireUser }, (request) => {
     if (request.token) revokeToken(db, request.token);
     return Promise.resolve(ok(null, 'Déconnexion réussie.'));
   });

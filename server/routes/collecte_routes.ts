@@ -46,7 +46,7 @@ export function registerCollecteRoutes(app: FastifyInstance, context: RouteConte
   for (const [type, path] of Object.entries(LIST_PATHS) as [CollecteType, string][]) {
     app.get<{ Querystring: ListQuerystring }>(
       path,
-      { preHandler: context.requireUser, schema: listSchema },
+      { onRequest: context.requireUser, schema: listSchema },
       (request): Envelope => {
         const user = signedIn(request);
         const { mine, page, per_page: perPage } = checkedFinite(request.query);

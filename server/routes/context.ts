@@ -1,4 +1,4 @@
-import type { preHandlerHookHandler } from 'fastify';
+import type { onRequestHookHandler } from 'fastify';
 import type { Db } from '../db';
 import type { LoginGuard } from '../login_throttle';
 
@@ -11,6 +11,6 @@ export interface RouteContext {
   /** log2 of the scrypt N of new password hashes. */
   passwordCost: number;
   loginGuard: LoginGuard;
-  /** The pre-handler of every route that needs a signed-in user. */
-  requireUser: preHandlerHookHandler;
+  /** The hook of every route that needs a signed-in user, run before the body is read. */
+  requireUser: onRequestHookHandler;
 }

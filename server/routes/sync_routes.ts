@@ -30,7 +30,7 @@ function pushSummary(accepted: number, refused: number): string {
 
 export function registerSyncRoutes(app: FastifyInstance, context: RouteContext) {
   const { db } = context;
-  const guarded = { preHandler: context.requireUser };
+  const guarded = { onRequest: context.requireUser };
 
   app.get('/api/sync/bootstrap', guarded, (request) =>
     ok(

@@ -1,7 +1,7 @@
 import { insertCollecte } from '../collectes_store';
 import type { Db } from '../db';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords';
-import type { DemoAccount } from '../settings';
+import { BUILT_IN_DEMO_PASSWORD, DEMO_PASSWORD_SETTINGS, type DemoAccount } from '../settings';
 import { SUPERVISOR_ROLE, type UserRow } from '../users';
 import { historicCollectes } from './demo_collectes';
 
@@ -34,12 +34,19 @@ const DEMO_PROFILES: DemoProfile[] = [
   },
 ];
 
-/** Display form of the demo accounts, e.g. for the start-up banner. */
+/**
+ * Display form of the demo accounts, e.g. for the start-up banner. A password set by the
+ * operator is named by its setting, never printed: logs are read and kept by others.
+ */
 export function describeDemoAccounts(accounts: readonly DemoAccount[]): string[] {
   return accounts.map((account, slot) => {
     const profile = DEMO_PROFILES[slot];
     const who = profile ? ` (${profile.name}, ${profile.roles.join(', ')})` : '';
-    return `${account.login} / ${account.password}${who}`;
+    const password =
+      account.password === BUILT_IN_DEMO_PASSWORD
+        ? account.password
+        : `le mot de passe de ${DEMO_PASSWORD_SETTINGS[slot] ?? 'la configuration'}`;
+    return `${account.login} / ${password}${who}`;
   });
 }
 
