@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 
 // Window members every browser still defines from its early days (and a few new ones) whose
 // names are ordinary words in code; shadowing them hides nothing the code means to use.
@@ -47,6 +49,76 @@ const forbiddenImports = (...patterns) => ({
   'no-restricted-imports': ['error', { patterns: [...patterns, noDoubles] }],
 });
 
+// The layers, lowest first: each may import its own files and those of the layers in `may`,
+// never a layer above it. Paths are resolved, so `../../screens/main/top_bar` is judged by the file
+// it names. The device is reached through src/platform/index.ts only; the bench and the tests may
+// import anything.
+const platformEntry = 'src/platform/index.ts';
+const below = {
+  services: ['src/models/**', 'src/config.ts', platformEntry],
+  ui: ['src/services/**', 'src/models/**', 'src/theme/**', 'src/config.ts', platformEntry],
+};
+const layers = [
+  { name: 'models/', files: 'src/models/**', may: [] },
+  { name: 'theme/', files: 'src/theme/**', may: [] },
+  { name: 'config.ts', files: 'src/config.ts', may: [] },
+  { name: 'services/', files: 'src/services/**', may: below.services },
+  { name: 'ui/', files: 'src/ui/**', may: below.ui },
+  { name: 'widgets/', files: 'src/widgets/**', may: ['src/ui/**', ...below.ui] },
+  { name: 'screens/', files: 'src/screens/**', may: ['src/widgets/**', 'src/ui/**', ...below.ui] },
+  {
+    name: 'app.tsx',
+    files: 'src/app.tsx',
+    may: ['src/screens/**', 'src/widgets/**', 'src/ui/**', ...below.ui],
+  },
+  {
+    name: 'The entry point',
+    files: 'src/main.tsx',
+    may: ['src/app.tsx', 'src/platform/device_platform.ts', 'src/ui/**', ...below.ui],
+  },
+  { name: 'platform/', files: 'src/platform/**', may: [] },
+];
+
+// The rule takes a zone's exceptions as globs only: `@(ts)` makes a glob of one file's name.
+const asGlob = (path) => (path.includes('*') ? path : path.replace(/\.(\w+)$/, '.@($1)'));
+
+const layerZones = layers.map(({ name, files, may }) => ({
+  target: files,
+  from: 'src/**',
+  except: [files, ...may].map(asGlob),
+  message: `${name} may import only ${may.length === 0 ? 'its own files' : 'the layers below it'}.`,
+}));
+
+// A screen's folder is its own: another screen may show it (the shell hosts the pages, the login
+// opens the forgotten-password page) but never reach into its parts.
+const screenZones = readdirSync(new URL('src/screens', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map(({ name }) => ({
+    target: `src/screens/${name}/**`,
+    from: 'src/screens/**',
+    except: [`src/screens/${name}/**`, 'src/screens/*/*_screen.tsx'],
+    message:
+      "Only another screen's *_screen component may be imported; move shared parts to widgets/ or ui/.",
+  }));
+
+const runtimeZones = [
+  {
+    target: 'server/**',
+    from: 'src/**',
+    message: 'The server shares with the app only through shared/.',
+  },
+  {
+    target: 'src/**',
+    from: 'server/**',
+    message: 'The app shares with the server only through shared/.',
+  },
+  {
+    target: 'shared/**',
+    from: ['src/**', 'server/**'],
+    message: 'shared/ serves the app and the server and imports neither.',
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -91,6 +163,22 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': 'off' },
   },
   {
+    files: ['src/**', 'server/**', 'shared/**'],
+    ignores: ['src/platform/testing/**', '**/*.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json', '.css'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...layerZones, ...screenZones, ...runtimeZones] },
+      ],
+    },
+  },
+  {
     ignores: ['tests/**', 'bench/**', 'src/platform/testing/**'],
     rules: forbiddenImports(),
   },
@@ -103,24 +191,7 @@ export default tseslint.config(
     files: ['src/models/**', 'src/services/**'],
     rules: forbiddenImports(deviceFree),
   },
-  {
-    // Shared pieces serve every screen, so they cannot lean on one of them.
-    files: ['src/widgets/**', 'src/ui/**'],
-    rules: forbiddenImports({
-      group: ['**/screens', '**/screens/**'],
-      message: 'widgets/ and ui/ serve every screen and import none of them.',
-    }),
-  },
-  {
-    // A screen's folder is its own: another screen may show it (the shell hosts the pages, the
-    // login opens the forgotten-password page) but never reach into its parts.
-    files: ['src/screens/**'],
-    rules: forbiddenImports({
-      regex: '^\\.\\./[a-z_]+/(?![a-z_]+_screen$)',
-      message:
-        "Only another screen's *_screen component may be imported; move shared parts to widgets/ or ui/.",
-    }),
-  },
+
   {
     // The style sheets' rule for code: a colour is the theme's, taken from src/theme/app_theme.ts.
     files: ['src/**'],

@@ -76,7 +76,7 @@ async function storeBacklog(page: Page): Promise<CollecteModel> {
     },
     { sql: 'DELETE FROM collectes WHERE refcollecte = ?', params: [String(row.refcollecte)] },
   ]);
-  return CollecteModel.fromDbRow(row as Record<string, string>);
+  return CollecteModel.fromDbRow(row);
 }
 
 /** Opens the app with its API out of reach, then takes the page's network away. */

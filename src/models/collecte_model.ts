@@ -1,4 +1,3 @@
-import type { SqlValue } from '../platform/sqlite/types';
 import {
   decodeJsonObject,
   isJsonObject,
@@ -46,7 +45,7 @@ export type CollecteRow = {
 export type RowFields = Omit<CollecteFields, 'payload'>;
 
 /** The columns of a stored row as a record's fields; a missing one takes its default. */
-export function rowFields(row: Readonly<Record<string, SqlValue | undefined>>): RowFields {
+export function rowFields(row: Readonly<Record<string, unknown>>): RowFields {
   const column = (name: string) => {
     const value = row[name];
     return typeof value === 'string' || typeof value === 'number' ? String(value) : undefined;
@@ -121,7 +120,7 @@ export class CollecteModel {
   }
 
   /** Never fails on the payload: an unreadable one reads as empty. */
-  static fromDbRow(row: Readonly<Record<string, SqlValue | undefined>>): CollecteModel {
+  static fromDbRow(row: Readonly<Record<string, unknown>>): CollecteModel {
     const payloadColumn = row.payload;
     const model = new CollecteModel({ ...rowFields(row), payload: {} });
     if (typeof payloadColumn === 'string') model.#payload = payloadColumn;

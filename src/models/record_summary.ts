@@ -1,4 +1,3 @@
-import type { SqlValue } from '../platform/sqlite/types';
 import {
   CARD_PAYLOAD_KEYS,
   priceSummary,
@@ -56,7 +55,7 @@ export class RecordSummary {
   }
 
   /** A row of the list's query: the table's columns and the card's payload members beside them. */
-  static fromListRow(row: Readonly<Record<string, SqlValue | undefined>>): RecordSummary {
+  static fromListRow(row: Readonly<Record<string, unknown>>): RecordSummary {
     const payload: CardPayload = {};
     for (const key of CARD_PAYLOAD_KEYS) {
       const value = row[key];

@@ -9,6 +9,23 @@ import type { PreferencesStore } from './preferences/types';
 import type { SecureStorage } from './secure_storage/types';
 import type { SqlDriverFactory } from './sqlite/types';
 
+// What the rest of the app names of the capabilities; their own files stay the platform's.
+export type { SharedFile } from './file_share/types';
+export {
+  PositionFailure,
+  type GeolocationSource,
+  type Position,
+  type PositionFailureKind,
+} from './geolocation/types';
+export { isCellularOnly, type ConnectivityState } from './network/types';
+export {
+  APP_DATABASE,
+  type SqlDriver,
+  type SqlStatement,
+  type SqlTx,
+  type SqlValue,
+} from './sqlite/types';
+
 /** Every device capability the services and screens use, one implementation each. */
 export interface Platform {
   openDatabase: SqlDriverFactory;

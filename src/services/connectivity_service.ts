@@ -1,5 +1,4 @@
-import { platform, processWide } from '../platform';
-import type { ConnectivityState } from '../platform/network/types';
+import { platform, processWide, type ConnectivityState } from '../platform';
 import type { SyncResult } from './sync_service';
 import { SyncScheduler } from './sync_scheduler';
 

@@ -1,4 +1,4 @@
-import type { SqlDriver, SqlTx } from '../platform/sqlite/types';
+import type { SqlDriver, SqlTx } from '../platform';
 
 /** Rows that still wait to go to the server, refused ones included. */
 export const UNSENT = "syncStatus IN ('pending','error')";

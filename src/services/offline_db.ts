@@ -4,14 +4,15 @@ import { localTimestamp } from '../models/local_time';
 import { RecordSummary } from '../models/record_summary';
 import { freeRef } from '../../shared/record_ref';
 import { ApiException } from './api_client';
-import { platform, processWide } from '../platform';
 import {
   APP_DATABASE,
+  platform,
+  processWide,
   type SqlDriver,
   type SqlStatement,
   type SqlTx,
   type SqlValue,
-} from '../platform/sqlite/types';
+} from '../platform';
 import {
   addOwnerColumn,
   addOrderIndex,

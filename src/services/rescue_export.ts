@@ -1,7 +1,7 @@
 import { textForm, type Json, type JsonObject } from '../models/json';
 import { localTimestamp } from '../models/local_time';
 import { platform } from '../platform';
-import type { SharedFile } from '../platform/file_share/types';
+import type { SharedFile } from '../platform';
 import { OfflineDb } from './offline_db';
 
 const SEPARATOR = ';';

@@ -1,5 +1,5 @@
 import { platform, processWide } from '../platform';
-import { isCellularOnly, type ConnectivityState } from '../platform/network/types';
+import { isCellularOnly, type ConnectivityState } from '../platform';
 import { SessionRefused } from './api_client';
 import { LocalStore } from './local_store';
 import { OfflineDb } from './offline_db';

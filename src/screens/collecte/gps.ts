@@ -3,7 +3,7 @@ import {
   type GeolocationSource,
   type Position,
   type PositionFailureKind,
-} from '../../platform/geolocation/types';
+} from '../../platform';
 
 export type GpsStatus = 'detecting' | 'ok' | 'denied' | 'error';
 
