@@ -12,6 +12,20 @@ import type { RunningServer } from './support/server';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
 
+/** The notice showing that text, once it has faded in to its full colour. */
+async function noticeAtRest(page: Page, text: string): Promise<void> {
+  const toast = page.locator('ion-toast.notice').filter({ hasText: text });
+  await expect(toast).toBeVisible();
+  await expect
+    .poll(() =>
+      toast.evaluate((el) => {
+        const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
+        return wrapper ? getComputedStyle(wrapper).opacity : '';
+      }),
+    )
+    .toBe('1');
+}
+
 /** What an administrator does when a phone is lost: every session of the server ends. */
 function revokeEverySession(server: RunningServer): void {
   const db = new Database(join(server.dataDir, 'quenbar-server.db'));
@@ -237,20 +251,6 @@ test.describe('what the sun and a thumb need of the remaining controls', () => {
     return found.map((line) => `${screen} › ${line}`);
   }
 
-  /** The notice showing that text, once it has faded in to its full colour. */
-  async function noticeAtRest(page: Page, text: string): Promise<void> {
-    const toast = page.locator('ion-toast.notice').filter({ hasText: text });
-    await expect(toast).toBeVisible();
-    await expect
-      .poll(() =>
-        toast.evaluate((el) => {
-          const wrapper = el.shadowRoot?.querySelector('.toast-wrapper');
-          return wrapper ? getComputedStyle(wrapper).opacity : '';
-        }),
-      )
-      .toBe('1');
-  }
-
   test('"Référentiel" turns while it downloads and starts one download only', async ({ page }) => {
     await loginOnline(page);
     const form = await openForm(page);
@@ -421,5 +421,52 @@ test.describe('the save within reach', () => {
     const list = await openRecords(page);
     await list.getByLabel('Rechercher (produit, marché, réf...)').fill(ref);
     await expect(list.locator(`.record-card[data-ref="${ref}"]`)).toContainText('Maïs blanc');
+  });
+});
+
+test.describe('a reset that can be taken back', () => {
+  test('"Réinitialiser" empties at once; "Annuler" brings every answer back, draft too', async ({
+    page,
+  }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    await answerRequired(form, 'maïs blanc');
+    await form.getByLabel('Prix par emballage').fill('31 000');
+    await form.getByLabel('Export').check();
+    const ref = await form.getByLabel('Réf. collecte').inputValue();
+    const chosen = () =>
+      form
+        .locator('.dropdown')
+        .evaluateAll((lines) =>
+          lines.map((line) => line.querySelector('.dropdown-value')?.textContent ?? ''),
+        );
+    const answered = await chosen();
+
+    await form.getByRole('button', { name: 'Réinitialiser' }).click();
+    await expect(form.getByLabel('Prix par emballage')).toHaveValue('');
+    await expect(form.getByLabel('Réf. collecte')).toHaveCount(0);
+    const notice = page.locator('ion-toast.notice').filter({ hasText: 'Formulaire réinitialisé.' });
+    const undo = notice.getByRole('button', { name: 'Annuler' });
+    await noticeAtRest(page, 'Formulaire réinitialisé.');
+    expect(await seriousViolations(page)).toEqual([]);
+    const box = await undo.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(44);
+    await page.screenshot({ path: test.info().outputPath('reset-undo.png') });
+
+    await undo.click();
+    await expect(notice).toHaveCount(0);
+    await expect(form.getByLabel('Prix par emballage')).toHaveValue('31 000');
+    await expect(form.getByLabel('Réf. collecte')).toHaveValue(ref);
+    await expect(form.getByLabel('Export')).toBeChecked();
+    await expect(form.getByLabel('Déclaration douane *')).toHaveValue('non');
+    expect(await chosen()).toEqual(answered);
+
+    // The draft holds them again: a restart brings them back.
+    await page.reload();
+    await page.waitForURL('**/home');
+    const reopened = await openForm(page);
+    await expect(reopened.getByText('Saisie précédente restaurée.')).toBeVisible();
+    await expect(reopened.getByLabel('Prix par emballage')).toHaveValue('31 000');
+    await expect(reopened.getByLabel('Réf. collecte')).toHaveValue(ref);
   });
 });

@@ -52,6 +52,11 @@ function NoticeToast({
       toast.setAttribute('duration', String(notice.durationMs));
       toast.setAttribute('position', 'bottom');
       if (icon !== undefined) toast.setAttribute('icon', icon);
+      // Buttons are a property only: they carry their handler.
+      if (notice.action) {
+        const { label, run } = notice.action;
+        (toast as HTMLIonToastElement).buttons = [{ text: label, handler: run }];
+      }
       toast.setAttribute('is-open', '');
       const dismissed = () => onDismissed(notice.id);
       toast.addEventListener('ionToastDidDismiss', dismissed);

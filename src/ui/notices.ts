@@ -10,6 +10,13 @@ export interface Notice {
   durationMs: number;
   /** Optional leading icon name, e.g. 'wifi-off' for the offline login notice. */
   icon?: string;
+  /** A button on the notice; a tap runs it and takes the notice down. */
+  action?: NoticeAction;
+}
+
+export interface NoticeAction {
+  label: string;
+  run: () => void;
 }
 
 export const NOTICE_DEFAULT_MS = 4000;
@@ -22,7 +29,7 @@ let nextId = 1;
 export function showNotice(
   text: string,
   color: string,
-  options: { durationMs?: number; icon?: string } = {},
+  options: { durationMs?: number; icon?: string; action?: NoticeAction } = {},
 ): Notice {
   const notice: Notice = {
     id: nextId++,
@@ -30,6 +37,7 @@ export function showNotice(
     color,
     durationMs: options.durationMs ?? NOTICE_DEFAULT_MS,
     ...(options.icon === undefined ? {} : { icon: options.icon }),
+    ...(options.action === undefined ? {} : { action: options.action }),
   };
   for (const listener of listeners) listener(notice);
   return notice;

@@ -405,6 +405,65 @@ describe('draft', () => {
     expect(third.texts.txtPrixGros).toBe('');
   });
 
+  describe('"Réinitialiser"', () => {
+    /** A form answered in full, its draft written, then emptied by the toolbar's button. */
+    async function resetForm() {
+      const form = await loadedForm();
+      answerRequired(form);
+      form.setText('txtValeurFob', '1 250 000');
+      form.onRegimeChange('Export');
+      form.setDateSaisie(new Date(2024, 11, 31));
+      await form.flushDraft();
+      const before = {
+        sel: { ...form.sel },
+        texts: { ...form.texts },
+        ref: form.ref,
+        declarationDouane: form.declarationDouane,
+        cpcRegime: form.cpcRegime,
+        dateSaisie: form.dateSaisie,
+        latitude: form.latitude,
+      };
+      const detection = form.resetWithUndo();
+      const [notice] = harness.notices;
+      return { form, before, notice, detection };
+    }
+
+    it('empties at once, and "Annuler" brings back every answer, the draft too', async () => {
+      const { form, before, notice, detection } = await resetForm();
+      expect(form.sel.selPays).toBeNull();
+      expect(form.texts.txtValeurFob).toBe('');
+      expect(notice?.text).toBe('Formulaire réinitialisé.');
+      expect(notice?.action?.label).toBe('Annuler');
+      await vi.waitFor(async () => expect(await OfflineDb.loadDraft()).toBeUndefined());
+      await detection;
+
+      notice?.action?.run();
+      expect({
+        sel: form.sel,
+        texts: form.texts,
+        ref: form.ref,
+        declarationDouane: form.declarationDouane,
+        cpcRegime: form.cpcRegime,
+        dateSaisie: form.dateSaisie,
+        latitude: form.latitude,
+      }).toEqual(before);
+      await form.flushDraft();
+      const reopened = await openForm();
+      expect(reopened.draftRestored).toBe(true);
+      expect(reopened.texts).toEqual(before.texts);
+      expect(reopened.sel.selUnite).toEqual(before.sel.selUnite);
+    });
+
+    it('lets "Annuler" wipe nothing answered after it', async () => {
+      const { form, notice } = await resetForm();
+      form.select('selPays', pick(form, 'pays', 1));
+      expect(harness.notices).toHaveLength(1);
+      notice?.action?.run();
+      expect(form.sel.selPays?.id).toBe(1);
+      expect(form.texts.txtValeurFob).toBe('');
+    });
+  });
+
   it('is written on its own a moment after an edit', async () => {
     const form = await loadedForm();
     form.setText('txtValeurFob', '20000');

@@ -7,9 +7,9 @@ import {
 } from '../../services/record_submission';
 import { NoticeColors } from '../../theme/app_theme';
 import { describeFailure } from '../../ui/failure_text';
-import { showNotice } from '../../ui/notices';
+import { dismissNotice, showNotice, type Notice } from '../../ui/notices';
 import { FormAnswers } from './form_answers';
-import { DraftKeeper, hasAnswers, loadDraft, restoreDraft } from './form_draft';
+import { DraftKeeper, hasAnswers, loadDraft, restoreDraft, type DraftAnswers } from './form_draft';
 import { REQUIRED_ANSWERS, type SelectionKey } from './form_fields';
 import { GPS_DETECTING, readPosition, type GpsStatus } from './gps';
 import { buildPayload, buildRecord, type FormValues } from './payload';
@@ -18,6 +18,16 @@ import { placeOf, withPlace, type Place } from './repeat_entry';
 import type { CollecteDraftData } from '../../services/collecte_draft';
 
 const NO_COUNTRY_CODE = "Référence impossible : le pays choisi n'a pas de code.";
+const RESET_DONE = 'Formulaire réinitialisé.';
+const UNDO = 'Annuler';
+/** Long enough to read the notice and reach its button, short enough not to linger. */
+const UNDO_MS = 6000;
+
+/** Everything "Réinitialiser" empties, as it was, for its "Annuler". */
+interface Emptied extends DraftAnswers {
+  latitude: number | null;
+  longitude: number | null;
+}
 
 export type BannerTone = 'success' | 'warning';
 
@@ -48,6 +58,8 @@ export class CollecteScreenState extends FormAnswers {
 
   /** The creation's loading and first detection, for whoever needs to wait for them. */
   readonly ready: Promise<void>;
+  /** The notice of the last "Réinitialiser" while its "Annuler" can still put the answers back. */
+  private undoable: Notice | undefined;
   /** The lists' load under way, if any. */
   private listsLoad: Promise<void> | undefined;
   private readonly draft: DraftKeeper = new DraftKeeper(() => (this.saving ? undefined : this));
@@ -108,6 +120,9 @@ export class CollecteScreenState extends FormAnswers {
   }
 
   protected changed(): void {
+    // An answer given since "Réinitialiser" is not to be wiped by its "Annuler".
+    if (this.undoable) dismissNotice(this.undoable);
+    this.undoable = undefined;
     this.redraw();
     this.draft.changed();
   }
@@ -220,6 +235,39 @@ export class CollecteScreenState extends FormAnswers {
       latitude: this.latitude,
       longitude: this.longitude,
     };
+  }
+
+  /**
+   * "Réinitialiser": the form is emptied at once, as by `reset`, and a notice
+   * offers "Annuler" for a few seconds, until the next answer.
+   */
+  resetWithUndo(): Promise<void> {
+    const emptied: Emptied = {
+      type: this.type,
+      ref: this.ref,
+      sel: { ...this.sel },
+      texts: { ...this.texts },
+      dateSaisie: this.dateSaisie,
+      declarationDouane: this.declarationDouane,
+      cpcRegime: this.cpcRegime,
+      latitude: this.latitude,
+      longitude: this.longitude,
+    };
+    const detection = this.reset();
+    if (this.undoable) dismissNotice(this.undoable);
+    this.undoable = showNotice(RESET_DONE, NoticeColors.success, {
+      durationMs: UNDO_MS,
+      action: { label: UNDO, run: () => this.undoReset(emptied) },
+    });
+    return detection;
+  }
+
+  /** Every answer back as it was before "Réinitialiser", and kept as the draft again. */
+  private undoReset(emptied: Emptied): void {
+    if (this.undoable === undefined || this.saving) return;
+    this.undoable = undefined;
+    Object.assign(this, emptied);
+    this.changed();
   }
 
   /** Empties the answers (not the record type, the lists or the banner) and locates again. */

@@ -30,7 +30,11 @@ export function Toolbar({ state }: { state: S }) {
         )}
         Référentiel
       </button>
-      <button type="button" disabled={state.saving || loading} onClick={() => void state.reset()}>
+      <button
+        type="button"
+        disabled={state.saving || loading}
+        onClick={() => void state.resetWithUndo()}
+      >
         <IconRefresh aria-hidden="true" />
         Réinitialiser
       </button>
