@@ -179,9 +179,24 @@ async function networkEmulation(context: BrowserContext, page: Page) {
       uploadThroughput: 50_000_000,
       connectionType: kind === 'offline' ? 'none' : kind,
     });
-    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(kind !== 'offline');
+    // Chromium tells the page `online` and the kind apart, the kind sometimes later.
+    await expect
+      .poll(() =>
+        page.evaluate(() => [
+          navigator.onLine,
+          (navigator as { connection?: { type?: string } }).connection?.type,
+        ]),
+      )
+      .toEqual([kind !== 'offline', REPORTED_TYPE[kind]]);
   };
 }
+
+/** The kind the page reads once the emulated conditions have reached it. */
+const REPORTED_TYPE: Record<Kind, string> = {
+  cellular3g: 'cellular',
+  wifi: 'wifi',
+  offline: 'none',
+};
 
 test('on mobile data, automatic pushes wait while the switch is off; "Synchroniser" always sends', async ({
   page,
@@ -201,6 +216,8 @@ test('on mobile data, automatic pushes wait while the switch is off; "Synchronis
   ).toBe('cellular');
   // Leaving the page and coming back is another trigger that must hold back too.
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  // No event marks a push that is rightly never made: the window gives a wrong
+  // one the time to go out, and can only let a fault through, never fail a sound run.
   await page.waitForTimeout(1_500);
   expect(faults.of(PUSH)).toHaveLength(0);
 
@@ -208,6 +225,7 @@ test('on mobile data, automatic pushes wait while the switch is off; "Synchronis
   await page.locator('.donnees-toolbar-sync').click();
   await expect(notice(page, '1 synchronisée(s), 0 échec(s).')).toBeVisible();
   expect(serverCopies(server, [first])).toEqual(oneEach([first]));
+  expect(faults.of(PUSH)).toHaveLength(1);
 
   await emulateNetwork('offline');
   const second = await saveRecord(page, 'Collecte enregistrée hors-ligne.');

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { CollecteModel } from '../../src/models/collecte_model';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { OfflineDb } from '../../src/services/offline_db';
+import { SyncScheduler } from '../../src/services/sync_scheduler';
 import { SyncService, type SyncResult } from '../../src/services/sync_service';
 import type { Fault } from '../support/fault_server';
 import type { NodePlatform } from '../support/node_platform';
@@ -60,13 +61,8 @@ const linkFault: fc.Arbitrary<Fault | undefined> = fc.oneof(
   },
 );
 
+/** A step of the schedule: the time a collector lets pass between two actions. */
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits (bounded) until no push is under way and none is about to start. */
-async function settle(current: FaultRig): Promise<void> {
-  for (let i = 0; i < 50 && current.proxy.underWay(PUSH) > 0; i++) await sleep(10);
-  await sleep(20);
-}
 
 async function runSchedule(
   device: NodePlatform,
@@ -85,7 +81,7 @@ async function runSchedule(
     else if (s.kind === 'offline') device.network.set(['none']);
     else if (s.kind === 'online') device.network.set(['wifi']);
     else if (s.kind === 'push') screenPushes.push(SyncService.pushPending().catch(() => undefined));
-    else await sleep(s.ms);
+    else await sleep(s.ms); // the drawn schedule's own pause, not a wait for the code
   }
   await Promise.all(screenPushes);
   return saved;
@@ -94,11 +90,12 @@ async function runSchedule(
 /** Once the link is sound again, pushes (bounded in number) send whatever is left. */
 async function drain(current: FaultRig): Promise<void> {
   current.proxy.clearFaults();
-  await settle(current);
+  // The pushes the connection changes set off end first: the screen pushes are awaited already.
+  await SyncScheduler.whenIdle();
   for (let i = 0; i < 5 && (await OfflineDb.countPending()) > 0; i++) {
     await SyncService.pushPending();
   }
-  await settle(current);
+  await SyncScheduler.whenIdle();
 }
 
 describe('connectivity flapping while pushes run', () => {

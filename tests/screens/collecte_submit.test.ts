@@ -358,6 +358,8 @@ describe('the banner after the save', () => {
       answeringEach((ref) => (ref === 'OLD-2' ? { status: 'success' } : undefined)),
     );
     await SyncService.pushPending();
+    // No event marks a banner change that never comes: the window gives one the
+    // time to show, and can only let a fault through, never fail a sound run.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(form.bannerMsg).toBe('Collecte enregistrée hors-ligne.');
 

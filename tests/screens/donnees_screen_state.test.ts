@@ -338,8 +338,15 @@ describe('DonneesScreenState follows the records-changed signal', () => {
     await expect.poll(() => state.pendingCount).toBe(0);
     expect(state.filtered).toEqual([]);
     stop();
+    // A second list hears the same signal after where this one listened: once
+    // it shows the new record, this one would have shown it too.
+    const witness = new DonneesScreenState();
+    await witness.load();
+    const stopWitness = witness.listen();
     await OfflineDb.upsert(record('AGR-BF-2025-03-14-102'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect.poll(() => witness.all).toHaveLength(2);
+    stopWitness();
+    witness.dispose();
     expect(state.all).toHaveLength(1);
   });
 
@@ -387,6 +394,9 @@ describe('DonneesScreenState follows the records-changed signal', () => {
     second.release();
     await second.done;
     await expect.poll(() => shown).toEqual([1, 0]);
+    // No event marks a third read that never comes: the window gives one the
+    // time to show. Its length can only let a fault through, never fail a
+    // sound run, however slow the machine.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(shown).toEqual([1, 0]);
     stop();

@@ -12,10 +12,10 @@ import { noticeLines, useAccountHarness } from '../support/account_screens_harne
 
 const userOf = (fields: { name?: string; username?: string }) => UserModel.fromJson(fields);
 
-/** Lets the stored-user read started by the constructor finish. */
+/** Waits for the stored-user read started by the constructor. */
 async function created(): Promise<MainScreenState> {
   const state = new MainScreenState();
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await state.ready;
   return state;
 }
 
@@ -78,7 +78,7 @@ describe('MainScreenState', () => {
     await LocalStore.saveUser({ id: 4, name: 'Awa Traoré' });
     const state = new MainScreenState();
     state.dispose();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await state.ready;
 
     expect(state.user).toBeUndefined();
   });

@@ -5,6 +5,7 @@ import type { ConnectivityState } from '../../src/platform/network/types';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
+import { SyncScheduler } from '../../src/services/sync_scheduler';
 import { SyncService, type SyncResult } from '../../src/services/sync_service';
 import type { NodePlatform } from '../support/node_platform';
 import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
@@ -61,14 +62,12 @@ function nextAutoSync(): Promise<SyncResult> {
 }
 
 /**
- * Resolves once the change handler's own push, if it started one, has ended.
- * Until it asks for a push the handler runs on promise jobs only (store,
- * database), so after one turn of the event loop it has asked or returned; a
- * push asked for then runs after the handler's. That push is the test's own,
- * and sends what is still unsent.
+ * Resolves once the change handler's own push, if it started one, has ended,
+ * and then pushes once more. That push is the test's own, and sends what is
+ * still unsent.
  */
 async function afterTheHandler(): Promise<void> {
-  await new Promise((resolve) => setImmediate(resolve));
+  await SyncScheduler.whenIdle();
   await SyncService.pushPending().catch(() => undefined);
 }
 

@@ -201,6 +201,8 @@ describe('SyncService.pushPending', () => {
       server.on('POST /sync/collectes', async (request) => {
         overlapped ||= underWay > 0;
         underWay += 1;
+        // The reply is held a turn, so that a batch sent before it would find
+        // this one under way; no assertion waits on the code through it.
         await new Promise((resolve) => setImmediate(resolve));
         underWay -= 1;
         return acceptAll(request);

@@ -172,14 +172,16 @@ export class FaultProxy extends LocalHttp {
           ...passedOn(reply.headers),
           'content-length': reply.body.length,
         });
-        res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)));
-        // Let the first half reach the client, so the cut falls inside the reply.
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // The first half is handed to the system before the cut, so the cut falls inside the reply.
+        await new Promise((resolve) =>
+          res.write(reply.body.subarray(0, Math.floor(reply.body.length / 2)), resolve),
+        );
         res.socket?.destroy();
         return;
       case 'hang':
         return this.holdOpen(res);
       case 'delay':
+        // A late reply is the fault itself: its length is the test's choice.
         await new Promise((resolve) => setTimeout(resolve, fault.ms));
         break;
       case 'rewrite': {

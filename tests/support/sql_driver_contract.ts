@@ -450,6 +450,12 @@ export const sqlDriverContract: readonly SqlDriverCase[] = [
   },
 ];
 
+/**
+ * A window for an outsider's statement, already handed to the driver, to slip
+ * into the transaction if the driver let it. A sound driver holds it until the
+ * commit, so no event can end the window; its length can only let a fault
+ * through, never fail a sound driver.
+ */
 function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 20));
 }

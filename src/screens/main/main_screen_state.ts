@@ -86,10 +86,12 @@ export class MainScreenState extends LogoutScreenState {
   readonly titles = TITLES;
   pageIndex = 0;
   user: UserModel | undefined = undefined;
+  /** The stored user's read, for whoever needs to wait for it. */
+  readonly ready: Promise<void>;
 
   constructor() {
     super();
-    void this.readUser();
+    this.ready = this.readUser();
     // The slot holds one hook: this screen's replaces any earlier main screen's.
     ConnectivityService.onAutoSync = (result) => this.announceAutoSync(result);
   }
