@@ -1,10 +1,12 @@
 import { defineConfig } from '@playwright/test';
+import { scaled } from './tests/support/time_scale';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // A scenario starts a browser and the app; a step waits for one screen to answer.
+  timeout: scaled(60_000),
+  expect: { timeout: scaled(10_000) },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,

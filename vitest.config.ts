@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { scaled } from './tests/support/time_scale';
 
 export default defineConfig({
   test: {
     include: ['tests/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Real SQLite and HTTP on 127.0.0.1: limits for a busy machine, scaled on a slower one.
+    testTimeout: scaled(20_000),
+    hookTimeout: scaled(30_000),
   },
 });

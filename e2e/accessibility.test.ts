@@ -6,6 +6,7 @@ import { answerRequired, choose, field, goTo, openForm, sheetOf } from './suppor
 import { DEMO } from './support/demo';
 import { pullToRefresh } from './support/records_list';
 import { expect, test } from './support/fixtures';
+import { scaled } from '../tests/support/time_scale';
 
 /** Every screen of the app, each reached as a user does and left open for `check`. */
 type Check = (screen: string) => Promise<void>;
@@ -43,7 +44,7 @@ async function tour(page: Page, context: BrowserContext, checkAtRest: Check) {
     await checkAtRest(screen);
   };
   await page.goto('/');
-  await expect(page.getByLabel('Email ou identifiant *')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel('Email ou identifiant *')).toBeVisible({ timeout: scaled(15_000) });
   await check('login');
 
   await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
@@ -120,7 +121,8 @@ async function tour(page: Page, context: BrowserContext, checkAtRest: Check) {
 
 test.describe('every screen', () => {
   test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
-  test.setTimeout(150_000);
+  // One login and every screen in turn, each checked at rest.
+  test.setTimeout(scaled(150_000));
 
   test('has no serious or critical accessibility violation', async ({ page, context }) => {
     const found: string[] = [];

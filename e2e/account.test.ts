@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { fillLogin, loginOnline, logoutFromSettings } from './support/app';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
+import { scaled } from '../tests/support/time_scale';
 
 /** The notices' fills, each the hue of its status colour, and the text that reads on each. */
 const GREEN = { fill: '#1B7842', text: '#FFFFFF' };
@@ -37,7 +38,7 @@ const settingsSwitch = (page: Page, title: string) => page.getByRole('switch', {
 
 test('the login screen, profile and settings as the collector sees them', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByLabel('Email ou identifiant *')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByLabel('Email ou identifiant *')).toBeVisible({ timeout: scaled(15_000) });
   await expect(page.locator('.login-card')).toHaveCSS('opacity', '1');
   await page.screenshot({ path: test.info().outputPath('login.png') });
 

@@ -9,6 +9,7 @@ import { fillLogin, logoutFromSettings } from '../support/app';
 import { choose } from '../support/collecte_form';
 import { DEMO } from '../support/demo';
 import { siteDatabase } from '../support/site_storage';
+import { scaled } from '../../tests/support/time_scale';
 
 /** A browser on a profile of its own, which the test may kill and start again; disposed after it. */
 const test = faultTest.extend<{ killable: KillableBrowser }>({
@@ -160,13 +161,15 @@ for (const delayMs of [500, 2_000, 15_000]) {
     server,
     killable: browser,
   }) => {
-    test.setTimeout(120_000);
+    // Two browser starts on one profile, a kill and a wait of up to 15 s between them.
+    test.setTimeout(scaled(120_000));
     const page = await browser.start();
     const form = await openForm(page);
     const fob = `${delayMs} 001`;
     const ref = await fillRecord(form, fob);
     await saveButton(form).click();
     await expect(resultBanner(form)).toHaveText('Collecte enregistrée et synchronisée ✓');
+    // The moment of the kill is what the case is about, not a wait for the app.
     await page.waitForTimeout(delayMs);
     await browser.kill();
 
@@ -185,11 +188,13 @@ for (const delayMs of [500, 2_000]) {
   test(`killed ${delayMs} ms after an online login: the next start opens the shell from the session, and an offline login works`, async ({
     killable: browser,
   }) => {
-    test.setTimeout(120_000);
+    // Two browser starts on one profile, a kill and two logins.
+    test.setTimeout(scaled(120_000));
     const page = await browser.launch();
     expect(await browser.landing(page)).toBe('login');
     await fillLogin(page, DEMO);
     await page.waitForURL('**/home');
+    // The moment of the kill is what the case is about, not a wait for the app.
     await page.waitForTimeout(delayMs);
     await browser.kill();
 

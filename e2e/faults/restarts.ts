@@ -6,6 +6,10 @@ import { join } from 'node:path';
 import config from '../../playwright.config';
 import { fillLogin } from '../support/app';
 import { DEMO } from '../support/demo';
+import { scaled } from '../../tests/support/time_scale';
+
+/** A browser started again on a profile opens its database and may recover it first. */
+const START_LIMIT = scaled(40_000);
 
 /**
  * A browser on a profile directory of its own, which can be killed the hard
@@ -29,7 +33,7 @@ export class KillableBrowser {
     const page = await this.launch();
     if ((await this.landing(page)) === 'login') {
       await fillLogin(page, DEMO);
-      await page.waitForURL('**/home', { timeout: 40_000 });
+      await page.waitForURL('**/home', { timeout: START_LIMIT });
     }
     return page;
   }
@@ -40,10 +44,10 @@ export class KillableBrowser {
    * disk yet.
    */
   async landing(page: Page): Promise<'home' | 'login'> {
-    const home = page.waitForURL('**/home', { timeout: 40_000 }).then(() => 'home' as const);
+    const home = page.waitForURL('**/home', { timeout: START_LIMIT }).then(() => 'home' as const);
     const login = page
       .getByLabel('Email ou identifiant *')
-      .waitFor({ timeout: 40_000 })
+      .waitFor({ timeout: START_LIMIT })
       .then(() => 'login' as const);
     // The one that loses the race may fail later, when the page goes.
     void home.catch(() => undefined);

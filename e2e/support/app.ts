@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { DEMO } from './demo';
+import { scaled } from '../../tests/support/time_scale';
 
 export interface Account {
   login: string;
@@ -16,7 +17,8 @@ export async function loginOnline(page: Page, account: Account = DEMO): Promise<
 /** Types the credentials into the login screen once it shows, then presses "Se connecter". */
 export async function fillLogin(page: Page, account: Account): Promise<void> {
   const loginField = page.getByLabel('Email ou identifiant *');
-  await expect(loginField).toBeVisible({ timeout: 15_000 });
+  // The first start of a profile loads the app, its database and its fonts.
+  await expect(loginField).toBeVisible({ timeout: scaled(15_000) });
   await loginField.fill(account.login);
   await page.getByLabel('Mot de passe *').fill(account.password);
   await page.getByRole('button', { name: 'Se connecter' }).click();

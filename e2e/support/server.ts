@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../../server/testing/free_port';
+import { scaled } from '../../tests/support/time_scale';
 
 export interface RunningServer {
   url: string;
@@ -35,7 +36,11 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       });
       child = proc;
       let output = '';
-      const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
+      // A limit on the server's start (a Node process opening its database), not a wait.
+      const timer = setTimeout(
+        () => reject(new Error(`server did not start:\n${output}`)),
+        scaled(20_000),
+      );
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
         if (output.includes(`:${port}`)) {

@@ -20,6 +20,10 @@ import {
   useFaultRig,
   type FaultRig,
 } from './harness';
+import { scaled } from '../support/time_scale';
+
+/** Forty drawn schedules of saves, link changes and faulty replies, each on real SQLite and HTTP. */
+const FLAPPING_LIMIT = scaled(180_000);
 
 const { rig } = useFaultRig();
 
@@ -99,36 +103,40 @@ async function drain(current: FaultRig): Promise<void> {
 }
 
 describe('connectivity flapping while pushes run', () => {
-  it('never overlaps pushes, never resends an acknowledged record, loses nothing, duplicates nothing', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.array(step, { minLength: 5, maxLength: 25 }),
-        fc.array(linkFault, { minLength: 1, maxLength: 8 }),
-        async (steps, faults) => {
-          const device = await freshDevice(rig());
-          ConnectivityService.start();
-          const firstExchange = rig().proxy.of(PUSH).length;
+  it(
+    'never overlaps pushes, never resends an acknowledged record, loses nothing, duplicates nothing',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(step, { minLength: 5, maxLength: 25 }),
+          fc.array(linkFault, { minLength: 1, maxLength: 8 }),
+          async (steps, faults) => {
+            const device = await freshDevice(rig());
+            ConnectivityService.start();
+            const firstExchange = rig().proxy.of(PUSH).length;
 
-          const refs = refsOf(await runSchedule(device, steps, faults));
-          device.network.set(['wifi']);
-          await drain(rig());
+            const refs = refsOf(await runSchedule(device, steps, faults));
+            device.network.set(['wifi']);
+            await drain(rig());
 
-          const exchanges = rig().proxy.of(PUSH).slice(firstExchange);
-          expect(rig().proxy.peakInFlight(PUSH)).toBeLessThanOrEqual(1);
-          const acknowledged = new Set<string>();
-          for (const exchange of exchanges) {
-            const sent = sentRefs(exchange);
-            expect(new Set(sent).size).toBe(sent.length);
-            expect(sent.filter((ref) => acknowledged.has(ref))).toEqual([]);
-            for (const ref of acknowledgedRefs(exchange)) acknowledged.add(ref);
-          }
-          const statuses = await localStatuses();
-          expect(Object.keys(statuses).sort()).toEqual([...refs].sort());
-          expect(Object.values(statuses).every(([status]) => status === 'synced')).toBe(true);
-          expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
-        },
-      ),
-      { numRuns: FLAPPING_RUNS },
-    );
-  }, 180_000);
+            const exchanges = rig().proxy.of(PUSH).slice(firstExchange);
+            expect(rig().proxy.peakInFlight(PUSH)).toBeLessThanOrEqual(1);
+            const acknowledged = new Set<string>();
+            for (const exchange of exchanges) {
+              const sent = sentRefs(exchange);
+              expect(new Set(sent).size).toBe(sent.length);
+              expect(sent.filter((ref) => acknowledged.has(ref))).toEqual([]);
+              for (const ref of acknowledgedRefs(exchange)) acknowledged.add(ref);
+            }
+            const statuses = await localStatuses();
+            expect(Object.keys(statuses).sort()).toEqual([...refs].sort());
+            expect(Object.values(statuses).every(([status]) => status === 'synced')).toBe(true);
+            expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
+          },
+        ),
+        { numRuns: FLAPPING_RUNS },
+      );
+    },
+    FLAPPING_LIMIT,
+  );
 });

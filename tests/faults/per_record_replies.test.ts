@@ -12,6 +12,10 @@ import {
   serverCopies,
   useFaultRig,
 } from './harness';
+import { scaled } from '../support/time_scale';
+
+/** Many drawn sets of replies, each pushed through real SQLite and HTTP. */
+const REPLIES_LIMIT = scaled(120_000);
 
 const { rig } = useFaultRig();
 
@@ -147,32 +151,36 @@ function expectedOutcome(
 }
 
 describe('per-record replies of any shape', () => {
-  it('mark exactly the records they name, and the next push leaves one copy of each on the server', async () => {
-    await fc.assert(
-      fc.asyncProperty(fc.integer({ min: 1, max: 6 }), dataShape, async (count, shape) => {
-        await freshDevice(rig());
-        const refs = refsOf(await saveRecords(count));
-        rig().proxy.inject(PUSH, {
-          kind: 'rewrite',
-          rewrite: (reply) => ({ ...(reply as JsonObject), data: replyData(shape, refs) }),
-        });
+  it(
+    'mark exactly the records they name, and the next push leaves one copy of each on the server',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.integer({ min: 1, max: 6 }), dataShape, async (count, shape) => {
+          await freshDevice(rig());
+          const refs = refsOf(await saveRecords(count));
+          rig().proxy.inject(PUSH, {
+            kind: 'rewrite',
+            rewrite: (reply) => ({ ...(reply as JsonObject), data: replyData(shape, refs) }),
+          });
 
-        const expected = expectedOutcome(shape, refs);
-        const outcome = await SyncService.pushPending().then(
-          (result) => result,
-          () => 'fails' as const,
-        );
-        expect(outcome).toEqual(expected.result);
-        expect(await localStatuses()).toEqual(expected.statuses);
+          const expected = expectedOutcome(shape, refs);
+          const outcome = await SyncService.pushPending().then(
+            (result) => result,
+            () => 'fails' as const,
+          );
+          expect(outcome).toEqual(expected.result);
+          expect(await localStatuses()).toEqual(expected.statuses);
 
-        // Whatever the device was told, the server stored the batch once; what is
-        // still unsent goes again and is recognised, not stored twice.
-        const unsent = refs.filter((ref) => expected.statuses[ref]?.[0] !== 'synced');
-        expect(await SyncService.pushPending()).toMatchObject({ sent: unsent.length, failed: 0 });
-        expect(Object.values(await localStatuses()).every(([s]) => s === 'synced')).toBe(true);
-        expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
-      }),
-      { numRuns: REPLY_RUNS },
-    );
-  }, 120_000);
+          // Whatever the device was told, the server stored the batch once; what is
+          // still unsent goes again and is recognised, not stored twice.
+          const unsent = refs.filter((ref) => expected.statuses[ref]?.[0] !== 'synced');
+          expect(await SyncService.pushPending()).toMatchObject({ sent: unsent.length, failed: 0 });
+          expect(Object.values(await localStatuses()).every(([s]) => s === 'synced')).toBe(true);
+          expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
+        }),
+        { numRuns: REPLY_RUNS },
+      );
+    },
+    REPLIES_LIMIT,
+  );
 });

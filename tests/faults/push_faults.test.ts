@@ -14,6 +14,10 @@ import {
   serverPayload,
   useFaultRig,
 } from './harness';
+import { scaled } from '../support/time_scale';
+
+/** The push's own limit on a reply that never ends, and the recovery after it. */
+const HANG_LIMIT = scaled(60_000);
 
 const { rig } = useFaultRig();
 
@@ -151,16 +155,20 @@ describe('a server that stores the batch and never answers', () => {
     await recoversWithOneCopyEach(refs);
   });
 
-  it('aborts the request on the real limit, so the proxy sees the client give up', async () => {
-    const refs = refsOf(await saveRecords(2));
-    rig().proxy.inject(PUSH, { kind: 'hang' });
+  it(
+    'aborts the request on the real limit, so the proxy sees the client give up',
+    async () => {
+      const refs = refsOf(await saveRecords(2));
+      rig().proxy.inject(PUSH, { kind: 'hang' });
 
-    const failure: unknown = await SyncService.pushPending().catch((error: unknown) => error);
-    expect(failure).toMatchObject({ name: 'TimeoutError' });
-    expect(failure).not.toBeInstanceOf(ApiException);
-    expect(rig().proxy.of(PUSH).at(-1)?.delivered).toBeUndefined();
-    await expect.poll(() => rig().proxy.underWay(PUSH)).toBe(0);
-    expect(await localStatuses()).toEqual(allPending(refs));
-    await recoversWithOneCopyEach(refs);
-  }, 60_000);
+      const failure: unknown = await SyncService.pushPending().catch((error: unknown) => error);
+      expect(failure).toMatchObject({ name: 'TimeoutError' });
+      expect(failure).not.toBeInstanceOf(ApiException);
+      expect(rig().proxy.of(PUSH).at(-1)?.delivered).toBeUndefined();
+      await expect.poll(() => rig().proxy.underWay(PUSH)).toBe(0);
+      expect(await localStatuses()).toEqual(allPending(refs));
+      await recoversWithOneCopyEach(refs);
+    },
+    HANG_LIMIT,
+  );
 });

@@ -8,6 +8,7 @@ import {
 import { LocalStore } from '../../src/services/local_store';
 import type { ScriptedReply } from '../support/scripted_http';
 import { unreachableApiUrl, useScriptedServer } from '../support/scripted_server';
+import { scaled } from '../support/time_scale';
 
 const { server } = useScriptedServer();
 
@@ -276,7 +277,7 @@ describe('ApiClient transport failures', () => {
 
   it(
     'gives up on a reply that never completes, and closes the connection',
-    { timeout: 45_000 },
+    { timeout: scaled(45_000) },
     async () => {
       server.on('GET /slow', {
         headers: { 'content-type': 'application/json' },

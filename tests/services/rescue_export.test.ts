@@ -9,6 +9,10 @@ import { OfflineDb } from '../../src/services/offline_db';
 import { RescueExport, toCsv } from '../../src/services/rescue_export';
 import { SyncService } from '../../src/services/sync_service';
 import { useScriptedServer } from '../support/scripted_server';
+import { scaled } from '../support/time_scale';
+
+/** A spreadsheet program started headless to read the file back. */
+const SPREADSHEET_LIMIT = scaled(120_000);
 
 const scripted = useScriptedServer();
 
@@ -75,36 +79,40 @@ function readTyped(csv: string): { text?: string; number?: string }[][] {
 const office = spawnSync('soffice', ['--version']).status === 0;
 
 describe.skipIf(!office)('the rescue CSV opened by a spreadsheet', () => {
-  it('reads every text back as the same text, and numbers as numbers', () => {
-    const texts = ['00123', '+22670123456', '11223344556677889900', '2026-03-14', '=1+1', 'Maïs'];
-    const dir = mkdtempSync(join(tmpdir(), 'rescue-csv-'));
-    try {
-      writeFileSync(
-        join(dir, 'rescue.csv'),
-        toCsv([{ ...Object.fromEntries(texts.entries()), n: 25000 }]),
-      );
-      const converted = spawnSync(
-        'soffice',
-        [
-          `-env:UserInstallation=file://${join(dir, 'profile')}`,
-          '--headless',
-          '--infilter=CSV:59,34,76,1,,1033',
-          // Commas, every text cell quoted: the output tells texts from numbers.
-          '--convert-to',
-          'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,true,true',
-          '--outdir',
-          join(dir, 'out'),
+  it(
+    'reads every text back as the same text, and numbers as numbers',
+    () => {
+      const texts = ['00123', '+22670123456', '11223344556677889900', '2026-03-14', '=1+1', 'Maïs'];
+      const dir = mkdtempSync(join(tmpdir(), 'rescue-csv-'));
+      try {
+        writeFileSync(
           join(dir, 'rescue.csv'),
-        ],
-        { encoding: 'utf8' },
-      );
-      expect(converted.status).toBe(0);
-      const [, values] = readTyped(readFileSync(join(dir, 'out', 'rescue.csv'), 'utf8'));
-      expect(values).toEqual([...texts.map((text) => ({ text })), { number: '25000' }]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 120_000);
+          toCsv([{ ...Object.fromEntries(texts.entries()), n: 25000 }]),
+        );
+        const converted = spawnSync(
+          'soffice',
+          [
+            `-env:UserInstallation=file://${join(dir, 'profile')}`,
+            '--headless',
+            '--infilter=CSV:59,34,76,1,,1033',
+            // Commas, every text cell quoted: the output tells texts from numbers.
+            '--convert-to',
+            'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,true,true',
+            '--outdir',
+            join(dir, 'out'),
+            join(dir, 'rescue.csv'),
+          ],
+          { encoding: 'utf8' },
+        );
+        expect(converted.status).toBe(0);
+        const [, values] = readTyped(readFileSync(join(dir, 'out', 'rescue.csv'), 'utf8'));
+        expect(values).toEqual([...texts.map((text) => ({ text })), { number: '25000' }]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    SPREADSHEET_LIMIT,
+  );
 });
 
 describe('RescueExport.exportUnsent', () => {
