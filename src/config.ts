@@ -6,7 +6,10 @@ function pageOrigin(): string {
 
 function setting(name: 'VITE_API_BASE_URL' | 'VITE_CREDENTIAL_SALT'): string | undefined {
   const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-  const value = env?.[name] ?? (typeof process === 'undefined' ? undefined : process.env[name]);
+  // Outside a Vite build (the unit tests in Node) the settings come from the process's environment.
+  const processEnv = (globalThis as { process?: { env: Record<string, string | undefined> } })
+    .process?.env;
+  const value = env?.[name] ?? processEnv?.[name];
   return value === '' ? undefined : value;
 }
 
