@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { scaled } from './tests/support/time_scale';
+import { scaled } from './tests/support/time_scale.ts';
 
 export default defineConfig({
   test: {
