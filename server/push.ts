@@ -8,7 +8,7 @@ import {
 import type { Db } from './db';
 import { boundsRefusal, knownMembers } from './record_bounds';
 import { categoryTypeOfProduct, referenceExists } from './referentiel_store';
-import { isIsoDate, textForm, wholeNumber } from './values';
+import { isIsoDate, scalarText, wholeNumber } from './values';
 import type { PushResult } from '../shared/api_contract';
 
 /** The answers the collection form cannot leave empty. */
@@ -55,7 +55,7 @@ function refusal(db: Db, record: Record<string, unknown>, ownerId: number): stri
   if (missing.length === 1) return `Champ requis manquant : ${missing[0]}`;
   if (missing.length > 1) return `Champs requis manquants : ${missing.join(', ')}`;
 
-  const type = textForm(record.type);
+  const type = scalarText(record.type);
   if (type !== 'agricole' && type !== 'betail') {
     return `Type de collecte invalide : ${type} (agricole ou betail attendu)`;
   }
@@ -64,22 +64,22 @@ function refusal(db: Db, record: Record<string, unknown>, ownerId: number): stri
     if (isAbsent(record[key])) continue;
     const id = wholeNumber(record[key]);
     if (id === null || !referenceExists(db, liste, id)) {
-      return `Référence inconnue : ${key} ${textForm(record[key])}`;
+      return `Référence inconnue : ${key} ${scalarText(record[key])}`;
     }
   }
 
   const productType = categoryTypeOfProduct(db, wholeNumber(record.idproduit)!);
   if (productType?.toLowerCase() !== CATEGORY_TYPE[type]) {
-    return `Type incohérent : le produit ${textForm(record.idproduit)} n'est pas de type ${type}`;
+    return `Type incohérent : le produit ${scalarText(record.idproduit)} n'est pas de type ${type}`;
   }
 
-  if (!isAbsent(record.iduser) && textForm(record.iduser) !== String(ownerId)) {
-    return `Utilisateur incohérent : iduser ${textForm(record.iduser)} n'est pas le compte connecté`;
+  if (!isAbsent(record.iduser) && scalarText(record.iduser) !== String(ownerId)) {
+    return `Utilisateur incohérent : iduser ${scalarText(record.iduser)} n'est pas le compte connecté`;
   }
 
   const date = record.datecollecte;
   if (!isAbsent(date) && !(typeof date === 'string' && isIsoDate(date))) {
-    return `Date invalide : datecollecte ${textForm(date)} (AAAA-MM-JJ attendu)`;
+    return `Date invalide : datecollecte ${scalarText(date)} (AAAA-MM-JJ attendu)`;
   }
   return null;
 }
@@ -93,7 +93,7 @@ function storedPayload(record: Record<string, unknown>, ownerId: number): Payloa
 }
 
 function pushOne(db: Db, record: Record<string, unknown>, ownerId: number): PushResult {
-  const refcollecte = textForm(record.refcollecte);
+  const refcollecte = scalarText(record.refcollecte);
   const refused = refusal(db, record, ownerId);
   if (refused) return { refcollecte, status: 'error', message: refused };
 
@@ -101,9 +101,9 @@ function pushOne(db: Db, record: Record<string, unknown>, ownerId: number): Push
   const stored = findFingerprint(db, ownerId, refcollecte);
   if (stored === undefined) {
     insertCollecte(db, ownerId, {
-      type: textForm(record.type) as CollecteType,
+      type: scalarText(record.type) as CollecteType,
       refcollecte,
-      datecollecte: isAbsent(record.datecollecte) ? null : textForm(record.datecollecte),
+      datecollecte: isAbsent(record.datecollecte) ? null : scalarText(record.datecollecte),
       valide: 'NON',
       payload,
     });

@@ -17,7 +17,7 @@ export function wholeNumber(value: unknown): number | null {
  * The text a value reads as in messages and keys: texts as they are, numbers in digits. A value
  * that is no scalar reads as nothing: it may be nested deeper than any walk of it can go.
  */
-export function textForm(value: unknown): string {
+export function scalarText(value: unknown): string {
   if (typeof value === 'string') return value;
   return typeof value === 'number' || typeof value === 'boolean' ? String(value) : '';
 }

@@ -382,7 +382,7 @@ describe('draft', () => {
     first.select('selMode', pick(first, 'modes', 30));
     first.setText('txtPrixGros', '1 500');
     first.onRegimeChange('Export');
-    first.setDateSaisie(new Date(2024, 11, 31));
+    first.onDateTyped('2024-12-31');
     await first.flushDraft();
     first.dispose();
 
@@ -412,7 +412,7 @@ describe('draft', () => {
       answerRequired(form);
       form.setText('txtValeurFob', '1 250 000');
       form.onRegimeChange('Export');
-      form.setDateSaisie(new Date(2024, 11, 31));
+      form.onDateTyped('2024-12-31');
       await form.flushDraft();
       const before = {
         sel: { ...form.sel },

@@ -204,7 +204,7 @@ describe('payload', () => {
     form.onDeclarationChange('oui');
     form.select('selDouane', pick(form, 'douanes', 60));
     form.select('selMarche', pick(form, 'marches', 90));
-    form.setDateSaisie(new Date(2025, 11, 31));
+    form.onDateTyped('2025-12-31');
     await form.submit();
     const [record] = await OfflineDb.all();
     expect(record?.payload).toMatchObject({

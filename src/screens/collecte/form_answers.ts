@@ -127,7 +127,7 @@ export abstract class FormAnswers extends ScreenState {
     this.changed();
   }
 
-  setDateSaisie(date: Date): void {
+  private setDateSaisie(date: Date): void {
     this.dateSaisie = date;
     this.dateRefused = false;
     this.changed();
@@ -161,7 +161,7 @@ export abstract class FormAnswers extends ScreenState {
   }
 
   /** A reference for the chosen country and today; none while the country has no code. */
-  genRef(): void {
+  protected genRef(): void {
     const codepays = optionalText(this.sel.selPays?.field('codepays')) ?? '';
     const now = new Date();
     this.ref = codepays === '' ? '' : newRecordRef(this.type, codepays, localDate(now), now);

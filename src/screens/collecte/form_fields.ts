@@ -36,6 +36,11 @@ interface Line {
   forType?: RecordType;
   /** Half the width: two half lines in a row share one line. */
   half?: boolean;
+  /**
+   * Where and how the collector works rather than the consignment itself: at one market it
+   * stays the same from lorry to lorry, so "Nouvelle collecte au même endroit" keeps it.
+   */
+  samePlace?: boolean;
   payload?: PayloadSlot;
 }
 
@@ -101,6 +106,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selPays',
+        samePlace: true,
         label: 'Pays',
         required: true,
         source: 'pays',
@@ -149,6 +155,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selActeur',
+        samePlace: true,
         label: 'Acteur',
         required: true,
         source: 'acteurs',
@@ -232,6 +239,7 @@ const TABLE = [
       {
         kind: 'filter',
         key: 'selMode',
+        samePlace: true,
         label: 'Mode (filtre moyens)',
         source: 'modes',
         narrows: ['selMoyen'],
@@ -239,6 +247,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selMoyen',
+        samePlace: true,
         label: 'Moyen de transport',
         required: true,
         source: 'moyens',
@@ -255,6 +264,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selDevise',
+        samePlace: true,
         label: 'Devise',
         required: true,
         source: 'devises',
@@ -267,12 +277,14 @@ const TABLE = [
       {
         kind: 'number',
         key: 'txtTauxDollar',
+        samePlace: true,
         label: 'Taux dollar',
         payload: { key: 'tauxdollar', at: 13 },
       },
       {
         kind: 'declaration',
         key: 'declarationDouane',
+        samePlace: true,
         label: 'Déclaration douane',
         required: true,
         clears: ['selDouane', 'txtNumeroDeclaration'],
@@ -282,6 +294,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selDouane',
+        samePlace: true,
         label: 'Poste de douane',
         source: 'douanes',
         shownWhen: declared,
@@ -303,6 +316,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selPoint',
+        samePlace: true,
         label: 'Point de collecte',
         required: true,
         source: 'points',
@@ -311,6 +325,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selPointChargement',
+        samePlace: true,
         label: 'Point de chargement',
         source: 'pointchargements',
         payload: { key: 'idpointdechargement', at: 18 },
@@ -318,6 +333,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selPaysChargement',
+        samePlace: true,
         label: 'Pays de chargement',
         source: 'pays',
         payload: { key: 'idpaysdechargement', at: 19 },
@@ -325,6 +341,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selPointDechargement',
+        samePlace: true,
         label: 'Point de déchargement',
         source: 'pointchargements',
         payload: { key: 'idpointdedechargement', at: 20 },
@@ -332,6 +349,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selPaysDechargement',
+        samePlace: true,
         label: 'Pays de déchargement',
         source: 'pays',
         payload: { key: 'idpaysdedechargement', at: 21 },
@@ -339,6 +357,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selMarche',
+        samePlace: true,
         label: 'Marché (selon pays)',
         source: 'marches',
         offered: (form) => form.marchesFiltres,
@@ -347,6 +366,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selCorridor',
+        samePlace: true,
         label: 'Corridor (selon pays)',
         source: 'corridors',
         offered: (form) => form.corridorsFiltres,
@@ -361,6 +381,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selOrganisation',
+        samePlace: true,
         label: 'Association',
         required: true,
         source: 'organisations',
@@ -369,6 +390,7 @@ const TABLE = [
       {
         kind: 'dropdown',
         key: 'selUnite',
+        samePlace: true,
         label: 'Unité',
         required: true,
         source: 'unites',

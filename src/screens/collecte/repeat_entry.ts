@@ -1,35 +1,26 @@
-import type { DeclarationDouane, SelectionKey, Selections, TextKey, Texts } from './form_fields';
+import {
+  FORM_FIELDS,
+  SELECTION_KEYS,
+  TEXT_KEYS,
+  type DeclarationDouane,
+  type Selections,
+  type Texts,
+} from './form_fields';
 
 /**
- * The answers that describe where and how a collector works rather than the
- * consignment itself: at one market they stay the same from lorry to lorry.
- * The goods, the amounts, the plate and the declaration number are each
- * lorry's own, so they start empty.
+ * The answers the form's table marks `samePlace`: at one market they stay the
+ * same from lorry to lorry. The goods, the amounts, the plate and the
+ * declaration number are each lorry's own, so they start empty.
  */
-const PLACE_SELECTIONS = [
-  'selPays',
-  'selMarche',
-  'selPoint',
-  'selDouane',
-  'selCorridor',
-  'selPointChargement',
-  'selPaysChargement',
-  'selPointDechargement',
-  'selPaysDechargement',
-  'selDevise',
-  'selUnite',
-  'selOrganisation',
-  'selActeur',
-  'selMode',
-  'selMoyen',
-] as const satisfies readonly SelectionKey[];
-
-const PLACE_TEXTS = ['txtTauxDollar'] as const satisfies readonly TextKey[];
+const kept = new Set<string>(FORM_FIELDS.filter((field) => field.samePlace).map((f) => f.key));
+const PLACE_SELECTIONS = SELECTION_KEYS.filter((key) => kept.has(key));
+const PLACE_TEXTS = TEXT_KEYS.filter((key) => kept.has(key));
+const KEEPS_DECLARATION = kept.has('declarationDouane');
 
 export interface Place {
-  selections: Pick<Selections, (typeof PLACE_SELECTIONS)[number]>;
-  texts: Pick<Texts, (typeof PLACE_TEXTS)[number]>;
-  declarationDouane: DeclarationDouane;
+  selections: Partial<Selections>;
+  texts: Partial<Texts>;
+  declarationDouane?: DeclarationDouane;
 }
 
 interface PlaceAnswers {
@@ -40,11 +31,11 @@ interface PlaceAnswers {
 
 export function placeOf({ sel, texts, declarationDouane }: PlaceAnswers): Place {
   const pick = <K extends string, V>(from: Record<K, V>, keys: readonly K[]) =>
-    Object.fromEntries(keys.map((key) => [key, from[key]])) as Record<K, V>;
+    Object.fromEntries(keys.map((key) => [key, from[key]])) as Partial<Record<K, V>>;
   return {
     selections: pick(sel, PLACE_SELECTIONS),
     texts: pick(texts, PLACE_TEXTS),
-    declarationDouane,
+    ...(KEEPS_DECLARATION ? { declarationDouane } : {}),
   };
 }
 
@@ -53,6 +44,6 @@ export function withPlace(answers: PlaceAnswers, place: Place): PlaceAnswers {
   return {
     sel: { ...answers.sel, ...place.selections },
     texts: { ...answers.texts, ...place.texts },
-    declarationDouane: place.declarationDouane,
+    declarationDouane: place.declarationDouane ?? answers.declarationDouane,
   };
 }
