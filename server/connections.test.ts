@@ -69,3 +69,36 @@ describe('connections', { timeout: 60_000 }, () => {
     });
   });
 });
+
+describe('connections in all', () => {
+  it('closes those beyond the cap at once and logs each', async () => {
+    const sink = logSink();
+    const server = await startTestServer({
+      logger: sink.logger,
+      connections: { ...readSettings({}).connections, max: 10 },
+    });
+    try {
+      const held = Array.from({ length: 15 }, () =>
+        rawSocket(server.url, STALLED_HEADERS, { hold: true }),
+      );
+      await Promise.all(held.map(({ open }) => open));
+      // The five beyond the cap come back closed without a word; the others are held.
+      let closed = 0;
+      await new Promise<void>((resolve) => {
+        for (const { reply } of held) {
+          void reply.then((received) => {
+            expect(received).toBe('');
+            closed += 1;
+            if (closed === 5) resolve();
+          });
+        }
+      });
+      expect(
+        sink.lines.filter((line) => line.msg === 'Connexion refusée : trop de connexions ouvertes'),
+      ).toHaveLength(5);
+    } finally {
+      server.app.server.closeAllConnections();
+      await server.close();
+    }
+  });
+});

@@ -43,6 +43,8 @@ function tracedServer(dataDir: string) {
         QUENBAR_SCRYPT_LOG_N: '14',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
+      // A group of its own, so that the server under strace is stopped with it, test failed or not.
+      detached: true,
     },
   );
   let output = '';
@@ -55,6 +57,15 @@ function tracedServer(dataDir: string) {
     }
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  /** Stops strace and the server it runs, whichever is left. */
+  const stop = () => {
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      // Both already gone.
+    }
+    return exited;
+  };
   const failed = new Promise<never>((_resolve, reject) => {
     child.once('error', reject);
     void exited.then(() => reject(new Error(`strace or the server stopped:\n${output}`)));
@@ -68,7 +79,7 @@ function tracedServer(dataDir: string) {
         : new Promise<void>((resolve) => waiters.push({ test, resolve })),
       failed,
     ]).then(() => output);
-  return { child, exited, until };
+  return { stop, until };
 }
 
 /** The syncs of the write-ahead log in a stretch of the trace. */
@@ -77,7 +88,11 @@ const walSyncs = (trace: string) =>
 
 describe('acknowledged pushes are on disk', { timeout: 60_000 }, () => {
   const dataDir = temporaryDir('quenbar-durable-');
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  const traced: ReturnType<typeof tracedServer>[] = [];
+  afterAll(async () => {
+    await Promise.all(traced.map(({ stop }) => stop()));
+    rmSync(dataDir, { recursive: true, force: true });
+  });
 
   it('runs its live connection with synchronous = FULL', async () => {
     const server = await startTestServer();
@@ -89,9 +104,10 @@ describe('acknowledged pushes are on disk', { timeout: 60_000 }, () => {
   });
 
   it('syncs the write-ahead log before it answers each push', async () => {
-    const traced = tracedServer(dataDir);
+    const server = tracedServer(dataDir);
+    traced.push(server);
     try {
-      const banner = await traced.until((output) => output.includes('Ibrahim Sawadogo'));
+      const banner = await server.until((output) => output.includes('Ibrahim Sawadogo'));
       const url = /http:\/\/127\.0\.0\.1:\d+/.exec(banner)![0];
       const login = await fetch(`${url}/api/login`, {
         method: 'POST',
@@ -111,15 +127,14 @@ describe('acknowledged pushes are on disk', { timeout: 60_000 }, () => {
       }
       // The access line of the last push comes after its reply went out.
       const pushLine = /^.*"path":"\/api\/sync\/collectes".*"status":200.*$/gm;
-      const output = await traced.until(
+      const output = await server.until(
         (output) => (output.match(pushLine)?.length ?? 0) === pushes,
       );
       const afterLogin = output.slice(output.indexOf('"path":"/api/login"'));
       const stretches = afterLogin.split(pushLine).slice(0, pushes);
       expect(stretches.map((stretch) => walSyncs(stretch) >= 1)).toEqual([true, true, true]);
     } finally {
-      traced.child.kill('SIGTERM');
-      await traced.exited;
+      await server.stop();
     }
   });
 });
