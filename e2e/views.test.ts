@@ -201,7 +201,8 @@ test.describe('records made on the form', () => {
     await expect(summary).toHaveText('1 résultat(s)');
     await expect(card(refused).locator('.status-badge')).toHaveText('Erreur sync');
     await expect(card(refused).locator('.record-card-error')).toHaveText(reason);
-    await expect(banner).toContainText('1 collecte(s) en attente de synchronisation');
+    // Refused, it waits for the collector rather than for a connection, and is counted apart.
+    await expect(banner).toContainText('0 collecte(s) en attente de synchronisation, 1 refusée(s)');
     await page.screenshot({ path: test.info().outputPath('list-refused.png') });
 
     await chip('Tous').click();

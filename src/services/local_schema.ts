@@ -4,6 +4,15 @@ import type { SqlDriver, SqlTx } from '../platform';
 export const UNSENT = "syncStatus IN ('pending','error')";
 
 /**
+ * Unsent rows an automatic push may send: not sent yet or not answered, not
+ * refused. Spelled over `UNSENT` so that the unsent rows' index still serves.
+ */
+export const NOT_REFUSED = `${UNSENT} AND syncStatus = 'pending'`;
+
+/** Refused by the server, with its message: only a push the collector asks for sends them again. */
+export const REFUSED = `${UNSENT} AND syncStatus = 'error'`;
+
+/**
  * Additions to the records table's layout that leave its schema version as it
  * is: each one is detected and made on open, keeping every row.
  */

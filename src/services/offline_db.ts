@@ -19,6 +19,8 @@ import {
   createDraftTable,
   createUnsentIndex,
   hasUnownedRows,
+  NOT_REFUSED,
+  REFUSED,
   UNSENT,
 } from './local_schema';
 import { currentOwner } from './owner';
@@ -299,18 +301,56 @@ function pending(): Promise<CollecteModel[]> {
   return selectMine(UNSENT, 'createdAt ASC');
 }
 
+/**
+ * What a push sends, oldest first: the records not sent or not answered, and
+ * the refused ones too when the collector asked for the push.
+ */
+function toSend(options: { refused: boolean }): Promise<CollecteModel[]> {
+  return selectMine(options.refused ? UNSENT : NOT_REFUSED, 'createdAt ASC');
+}
+
 /** Every record of the current user, newest first. */
 function all(): Promise<CollecteModel[]> {
   return selectMine('1', 'createdAt DESC');
 }
 
-async function countPending(): Promise<number> {
+async function countMine(condition: string): Promise<number> {
   const { db, owner } = await owned();
   const rows = await db.query<{ c: number }>(
-    `SELECT COUNT(*) AS c FROM collectes WHERE ${mine()} AND ${UNSENT}`,
+    `SELECT COUNT(*) AS c FROM collectes WHERE ${mine()} AND ${condition}`,
     [owner],
   );
   return rows[0]?.c ?? 0;
+}
+
+/** Unsent records, refused ones included. */
+function countPending(): Promise<number> {
+  return countMine(UNSENT);
+}
+
+/** The unsent records an automatic push would send. */
+function countToSend(): Promise<number> {
+  return countMine(NOT_REFUSED);
+}
+
+function countRefused(): Promise<number> {
+  return countMine(REFUSED);
+}
+
+/**
+ * New reference lists may cure a refusal (a product or market the server now
+ * knows): the refused records become records to send again, once; refused
+ * again, they stay refused.
+ */
+async function retryRefused(): Promise<void> {
+  // A file this build cannot write into sends nothing anyway.
+  if ((await readOnlyReason()) !== undefined) return;
+  const { db, owner } = await owned();
+  const { changes } = await db.exec(
+    `UPDATE collectes SET syncStatus = 'pending', syncError = NULL WHERE ${mine()} AND ${REFUSED}`,
+    [owner],
+  );
+  if (changes > 0) notifyRecordsChanged();
 }
 
 const EXISTS = 'SELECT 1 FROM collectes WHERE refcollecte = ? LIMIT 1';
@@ -456,10 +496,14 @@ async function clearDraft(): Promise<void> {
 export const OfflineDb = {
   upsert,
   pending,
+  toSend,
   all,
   listed,
   byReference,
   countPending,
+  countToSend,
+  countRefused,
+  retryRefused,
   updateStatus,
   updateStatuses,
   renumber,

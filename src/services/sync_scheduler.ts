@@ -94,7 +94,7 @@ async function pushOnce(): Promise<void> {
   current.running = true;
   try {
     if (!(await mayPushAutomatically())) return;
-    if ((await OfflineDb.countPending()) === 0) return;
+    if ((await OfflineDb.countToSend()) === 0) return;
     const result = await SyncService.pushPending();
     if (result.total >= 1) current.announce(result);
   } catch {
@@ -129,7 +129,8 @@ async function afterPush(outcome: PushOutcome): Promise<void> {
   const failed = 'error' in outcome;
   current.lastFailed = failed;
   if (failed && outcome.error instanceof SessionRefused) return;
-  const waiting = await OfflineDb.countPending().catch(() => 1);
+  // Refused records wait for the collector, not for time: they set no retry.
+  const waiting = await OfflineDb.countToSend().catch(() => 1);
   if (current !== schedule()) return;
   if (waiting === 0) {
     current.failures = 0;

@@ -61,6 +61,7 @@ async function bootstrap(): Promise<JsonObject> {
   const reply = await ApiClient.get('/sync/bootstrap');
   const set = optionalObjectIn(objectIn(reply.data, 'data').referentiel, 'referentiel');
   await LocalStore.saveReferentiel(set);
+  await OfflineDb.retryRefused();
   return set;
 }
 
@@ -81,18 +82,35 @@ async function referentiel(): Promise<JsonObject> {
  * during another reads the unsent records when it starts, and so includes
  * every record saved before it was asked for.
  */
-const pushQueue = processWide(() => oneAtATime(() => reportPush(pushAll())));
+const pushQueue = processWide(() => {
+  // Whether a caller of the next run asked for the refused records too.
+  const asked = { refused: false };
+  const run = oneAtATime(() => {
+    const refused = asked.refused;
+    asked.refused = false;
+    return reportPush(pushAll(refused));
+  });
+  return (refused: boolean) => {
+    if (refused) asked.refused = true;
+    return run();
+  };
+});
 
-function pushPending(): Promise<PushReport> {
-  return pushQueue()();
+/**
+ * An automatic push (after a save, at start, on reconnection, the back-off)
+ * sends the records not sent or not answered: one the server refused would be
+ * refused again. A push the collector asks for (`refused`) sends those too.
+ */
+function pushPending(options: { refused?: boolean } = {}): Promise<PushReport> {
+  return pushQueue()(options.refused === true);
 }
 
 /** Oldest first, one batch after another; a failing batch stops the push, keeping what was written. */
-async function pushAll(): Promise<PushReport> {
+async function pushAll(refused: boolean): Promise<PushReport> {
   // Statuses that could not be written would send the same records at every push.
   const readOnly = await OfflineDb.readOnlyReason();
   if (readOnly !== undefined) throw new ApiException(readOnly);
-  const unsent = await OfflineDb.pending();
+  const unsent = await OfflineDb.toSend({ refused });
   const outcomes = new Map<string, RecordOutcome>();
   for (let start = 0; start < unsent.length; start += PUSH_BATCH_SIZE) {
     await pushBatch(unsent.slice(start, start + PUSH_BATCH_SIZE), outcomes);

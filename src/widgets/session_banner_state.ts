@@ -101,7 +101,7 @@ export class SessionBannerState extends ScreenState {
 
   private async sendWaiting(): Promise<void> {
     try {
-      const { total, sent, failed } = await SyncService.pushPending();
+      const { total, sent, failed } = await SyncService.pushPending({ refused: true });
       const text =
         total === 0
           ? 'Session renouvelée ✓'

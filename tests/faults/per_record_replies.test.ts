@@ -172,9 +172,13 @@ describe('per-record replies of any shape', () => {
           expect(await localStatuses()).toEqual(expected.statuses);
 
           // Whatever the device was told, the server stored the batch once; what is
-          // still unsent goes again and is recognised, not stored twice.
+          // still unsent (refused too, as "Synchroniser" sends) goes again and is
+          // recognised, not stored twice.
           const unsent = refs.filter((ref) => expected.statuses[ref]?.[0] !== 'synced');
-          expect(await SyncService.pushPending()).toMatchObject({ sent: unsent.length, failed: 0 });
+          expect(await SyncService.pushPending({ refused: true })).toMatchObject({
+            sent: unsent.length,
+            failed: 0,
+          });
           expect(Object.values(await localStatuses()).every(([s]) => s === 'synced')).toBe(true);
           expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
         }),

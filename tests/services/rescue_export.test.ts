@@ -132,7 +132,7 @@ describe('RescueExport.exportUnsent', () => {
     expect(await OfflineDb.countPending()).toBe(2);
 
     scripted.server.on('POST /sync/collectes', { json: { data: { resultats: [] } } });
-    await SyncService.pushPending();
+    await SyncService.pushPending({ refused: true });
     expect(scripted.server.received('POST /sync/collectes')[0]?.body).toBe(json?.text);
   });
 

@@ -90,6 +90,36 @@ describe('automatic sending', () => {
     ConnectivityService.onAutoSync = undefined;
   });
 
+  it('leaves a refused record to the collector: no retry over two hours, sent by a push asked for', async () => {
+    const refusing = (request: RecordedRequest): ScriptedReply => {
+      const { collectes } = JSON.parse(request.body) as { collectes: JsonObject[] };
+      const resultats = collectes.map((c) => ({
+        refcollecte: c.refcollecte ?? null,
+        status: 'error',
+        message: 'Produit inconnu.',
+      }));
+      return { json: { data: { resultats } } };
+    };
+    let refuse = true;
+    server.on(PUSH, (request) => (refuse ? refusing(request) : accepting(request)));
+    await saveUnsent(1);
+    scripted.device.network.set(['wifi']);
+    await settle();
+    expect(pushes()).toBe(1);
+    expect(await OfflineDb.countRefused()).toBe(1);
+    for (let minute = 0; minute < 120; minute += 5) {
+      await after(5 * 60_000);
+      scripted.device.appState.foreground();
+      scripted.device.network.repeat();
+      await settle();
+    }
+    expect(pushes()).toBe(1);
+
+    refuse = false;
+    expect(await SyncService.pushPending({ refused: true })).toMatchObject({ sent: 1 });
+    expect(await OfflineDb.countPending()).toBe(0);
+  });
+
   it('tries again after 30 s, then 60 s, until everything is sent, and then stops', async () => {
     replying(UNAVAILABLE, UNAVAILABLE);
     await saveUnsent(2);

@@ -104,6 +104,45 @@ describe('SyncService.bootstrap and referentiel', () => {
 });
 
 describe('SyncService.pushPending', () => {
+  it('sends refused records only when asked, and once more after new reference lists', async () => {
+    await saveAll('R-WAITING', 'R-REFUSED');
+    await OfflineDb.updateStatus('R-REFUSED', 'error', { error: 'Marché inconnu.' });
+    server.on('POST /sync/collectes', acceptAll);
+    expect(await OfflineDb.countToSend()).toBe(1);
+    expect(await OfflineDb.countRefused()).toBe(1);
+    await SyncService.pushPending();
+    expect(sentRefs(server.received('POST /sync/collectes')[0])).toEqual(['R-WAITING']);
+    expect(await SyncService.pushPending()).toEqual({ total: 0, sent: 0, failed: 0 });
+    expect(server.received('POST /sync/collectes')).toHaveLength(1);
+
+    server.on('GET /sync/bootstrap', { json: { data: { referentiel: { pays: [] } } } });
+    await SyncService.bootstrap();
+    expect(await statuses()).toMatchObject({ 'R-REFUSED': ['pending', null] });
+    await SyncService.pushPending();
+    expect(sentRefs(server.received('POST /sync/collectes')[1])).toEqual(['R-REFUSED']);
+  });
+
+  it('sends refused records with the others when the collector asks', async () => {
+    await saveAll('R-WAITING', 'R-REFUSED');
+    await OfflineDb.updateStatus('R-REFUSED', 'error', { error: 'Marché inconnu.' });
+    server.on('POST /sync/collectes', acceptAll);
+    expect(await SyncService.pushPending({ refused: true })).toMatchObject({ sent: 2 });
+  });
+
+  it('a push asked for while an automatic one runs takes the refused records too', async () => {
+    await saveAll('R-WAITING', 'R-REFUSED');
+    await OfflineDb.updateStatus('R-REFUSED', 'error', { error: 'Marché inconnu.' });
+    server.on('POST /sync/collectes', acceptAll);
+    const automatic = SyncService.pushPending();
+    const asked = SyncService.pushPending({ refused: true });
+    await automatic;
+    expect(await asked).toMatchObject({ sent: 1 });
+    expect(server.received('POST /sync/collectes').map(sentRefs)).toEqual([
+      ['R-WAITING'],
+      ['R-REFUSED'],
+    ]);
+  });
+
   it('makes no request when nothing is unsent', async () => {
     expect(await SyncService.pushPending()).toEqual({ total: 0, sent: 0, failed: 0 });
     expect(server.requests).toHaveLength(0);
@@ -161,7 +200,7 @@ describe('SyncService.pushPending', () => {
     await saveAll('R1');
     await OfflineDb.updateStatus('R1', 'error', { error: 'avant' });
     server.on('POST /sync/collectes', { json: { data: { resultats: [result] } } });
-    await SyncService.pushPending();
+    await SyncService.pushPending({ refused: true });
     expect((await statuses()).R1).toEqual(status);
   });
 

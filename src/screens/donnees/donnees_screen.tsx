@@ -44,16 +44,23 @@ const TopToolbar = memo(function TopToolbarView(props: {
   );
 });
 
+/** The refused records are told apart: a connection alone will not send them. */
+function pendingText(count: number, refused: number): string {
+  const waiting = `${count - refused} collecte(s) en attente de synchronisation`;
+  return refused === 0 ? waiting : `${waiting}, ${refused} refusée(s)`;
+}
+
 const PendingBanner = memo(function PendingBannerView(props: {
   state: DonneesScreenState;
   count: number;
+  refused: number;
   syncing: boolean;
 }) {
-  const { state, count } = props;
+  const { state, count, refused } = props;
   return (
     <div className="donnees-banner" role="status">
       <IconCloudUpload aria-hidden="true" />
-      <span className="donnees-banner-text">{count} collecte(s) en attente de synchronisation</span>
+      <span className="donnees-banner-text">{pendingText(count, refused)}</span>
       <button type="button" disabled={props.syncing} onClick={() => void state.syncNow()}>
         Synchroniser
       </button>
@@ -175,12 +182,19 @@ export function DonneesScreen() {
     },
   );
 
-  const { pendingCount, syncing } = state;
+  const { pendingCount, refusedCount, syncing } = state;
   // The same band while its count and push state hold, so a key leaves the session band as drawn.
   const pendingBand = useMemo(
     () =>
-      pendingCount > 0 && <PendingBanner state={state} count={pendingCount} syncing={syncing} />,
-    [state, pendingCount, syncing],
+      pendingCount > 0 && (
+        <PendingBanner
+          state={state}
+          count={pendingCount}
+          refused={refusedCount}
+          syncing={syncing}
+        />
+      ),
+    [state, pendingCount, refusedCount, syncing],
   );
 
   return (

@@ -76,6 +76,7 @@ export class DonneesScreenState extends ScreenState {
   private answers = new Map<string, Answer>();
   private lastQuery = '';
   private unsent = 0;
+  private refused = 0;
   /**
    * A push writes its statuses batch by batch, each batch a signal: a reread
    * that starts after a signal sees every write before it, so signals during
@@ -86,6 +87,11 @@ export class DonneesScreenState extends ScreenState {
   /** Records of `all` not yet accepted by the server, whatever the search and filter. */
   get pendingCount(): number {
     return this.unsent;
+  }
+
+  /** Of those, the records the server refused: they wait for the collector, not for a connection. */
+  get refusedCount(): number {
+    return this.refused;
   }
 
   setQuery(text: string): void {
@@ -194,12 +200,13 @@ export class DonneesScreenState extends ScreenState {
    * the banner shows its final figure from the start.
    */
   private async readAll(): Promise<void> {
-    const [first, unsent] = await Promise.all([
+    const [first, unsent, refused] = await Promise.all([
       OfflineDb.listed(FIRST_PAGE),
       OfflineDb.countPending(),
+      OfflineDb.countRefused(),
     ]);
     if (!this.mounted) return;
-    this.setAll(first, unsent);
+    this.setAll(first, { unsent, refused });
     if (first.length < FIRST_PAGE) return;
     this.loading = false;
     this.apply();
@@ -239,7 +246,7 @@ export class DonneesScreenState extends ScreenState {
     this.syncing = true;
     this.redraw();
     try {
-      const result = await SyncService.pushPending();
+      const result = await SyncService.pushPending({ refused: true });
       if (this.mounted) {
         const color = result.failed === 0 ? NoticeColors.success : NoticeColors.warning;
         showNotice(pushSummary(result), color);
@@ -275,14 +282,21 @@ export class DonneesScreenState extends ScreenState {
     return reread.length > 0 ? reread : fromServer.map((record) => RecordSummary.of(record));
   }
 
-  /** `unsent` when the records are only the start of the list. */
-  private setAll(records: readonly RecordSummary[], unsent?: number): void {
+  /** `counts` when the records are only the start of the list. */
+  private setAll(
+    records: readonly RecordSummary[],
+    counts?: { unsent: number; refused: number },
+  ): void {
     this.all = records;
     this.index = undefined;
     this.byReference = new Map();
     this.forgetAnswers();
     this.unsent =
-      unsent ?? records.reduce((count, r) => (r.syncStatus === 'synced' ? count : count + 1), 0);
+      counts?.unsent ??
+      records.reduce((count, r) => (r.syncStatus === 'synced' ? count : count + 1), 0);
+    this.refused =
+      counts?.refused ??
+      records.reduce((count, r) => (r.syncStatus === 'error' ? count + 1 : count), 0);
   }
 
   /**

@@ -154,7 +154,7 @@ export class ParametresScreenState extends LogoutScreenState {
 
   private async push(): Promise<void> {
     try {
-      const { total, sent, failed } = await SyncService.pushPending();
+      const { total, sent, failed } = await SyncService.pushPending({ refused: true });
       const text =
         total === 0 ? 'Rien à synchroniser.' : `${sent} synchronisée(s), ${failed} échec(s).`;
       this.snack(text, failed === 0 ? NoticeColors.success : NoticeColors.warning);
