@@ -6,7 +6,7 @@ import { isScalar, type Scalar } from './values';
  * How much one pushed record may weigh. A form's record is about 1 KB; these leave room for
  * long notes while one request, one list page and the server's memory stay small.
  */
-export const RECORD_LIMITS = {
+const RECORD_LIMITS = {
   /** Bytes of the record's JSON text as sent, every member counted. */
   recordBytes: 64 * 1024,
   /** Bytes (UTF-8) of any one text member. */

@@ -1,7 +1,5 @@
 /** The members of the API that the app and the reference server must both read the same way. */
 
-export type { RecordType } from './record_ref';
-
 /** Where a list reply's page stands. */
 export interface Pagination {
   page: number;

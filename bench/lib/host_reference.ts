@@ -5,7 +5,7 @@
  */
 const ITEMS = 20_000;
 
-export function hostWorkload(): number {
+function hostWorkload(): number {
   const items = Array.from({ length: ITEMS }, (_, i) => ({
     id: i,
     name: `article ${(i * 7919) % ITEMS}`,

@@ -35,7 +35,7 @@ export interface Row {
 }
 
 /** Met when every bound of the goal holds; undefined for a row without one. */
-export function verdict(row: Row): 'met' | 'missed' | undefined {
+function verdict(row: Row): 'met' | 'missed' | undefined {
   if (!row.goal) return undefined;
   const { ratio: most, median } = row.goal;
   const value = ratio(row);
@@ -55,7 +55,7 @@ function goalText(row: Row): string {
 }
 
 /** Above 1 the app's figure is larger (slower, heavier) than what it is compared with. */
-export function ratio(row: Row): number | undefined {
+function ratio(row: Row): number | undefined {
   return row.compared ? row.measured.summary.median / row.compared.summary.median : undefined;
 }
 

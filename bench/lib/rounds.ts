@@ -29,12 +29,3 @@ export async function interleaved<T extends RoundTasks>(
   }
   return times as { [K in keyof T]: number[] };
 }
-
-/** How long `task` takes on this clock, as a round's task. */
-export function timed(task: () => Promise<unknown>): () => Promise<number> {
-  return async () => {
-    const start = performance.now();
-    await task();
-    return performance.now() - start;
-  };
-}

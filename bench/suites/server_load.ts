@@ -175,7 +175,7 @@ const times = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)}×`;
  * The first crowd the server no longer answers as it answers one collector: some pushes fail,
  * the median push takes over twice as long, or the p99 over ten times.
  */
-export function kneeOf(runs: readonly LoadRun[]): LoadRun | undefined {
+function kneeOf(runs: readonly LoadRun[]): LoadRun | undefined {
   const [baseline, ...crowds] = runs;
   if (!baseline) return undefined;
   return crowds.find(

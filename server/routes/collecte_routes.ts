@@ -5,9 +5,9 @@ import { ApiError, type Envelope } from '../envelope';
 import { SUPERVISOR_ROLE, rolesOf } from '../users';
 import type { RouteContext } from './context';
 
-export const MAX_PER_PAGE = 100;
+const MAX_PER_PAGE = 100;
 /** A million records deep at the largest page size: further is no list anyone reads. */
-export const MAX_PAGE = 10_000;
+const MAX_PAGE = 10_000;
 
 const listSchema = {
   querystring: {

@@ -8,7 +8,7 @@ import { publicUser } from '../users';
 import type { RouteContext } from './context';
 
 /** Enough for a long offline backlog in one request, bounded so one request stays short. */
-export const MAX_RECORDS_PER_PUSH = 500;
+const MAX_RECORDS_PER_PUSH = 500;
 
 const pushSchema = {
   body: {

@@ -320,7 +320,7 @@ export const CORRIDORS: RefRow[] = numbered(
   ).map(([nom, from, to]) => ({ nom, idpays: paysId(from), idpays2: paysId(to) })),
 );
 
-export const MODES: RefRow[] = numbered(
+const MODES: RefRow[] = numbered(
   [
     'Routier',
     'Ferroviaire',
@@ -422,7 +422,7 @@ export const UNITES: RefRow[] = numbered(
   ).map(([nom, abrev]) => ({ nom, abrev })),
 );
 
-export const COLLECTEURS: RefRow[] = numbered(
+const COLLECTEURS: RefRow[] = numbered(
   (
     [
       ['Awa Traoré', 'BF', '+226 70 12 34 56'],

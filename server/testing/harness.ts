@@ -15,7 +15,7 @@ export const [COLLECTOR, SUPERVISOR] = DEFAULTS.demoAccounts;
  * The cost the servers of the tests hash passwords at: 2^14, the cheapest the server accepts,
  * as a production server's 2^17 would make every start and login of the suites take a second.
  */
-export const TEST_PASSWORD_COST = 14;
+const TEST_PASSWORD_COST = 14;
 
 export interface Reply<T> {
   status: number;

@@ -25,7 +25,7 @@ function remove(key: string): Promise<void> {
 }
 
 /** A stored entry that does not hold the JSON object it should. */
-export class CorruptEntry extends Error {
+class CorruptEntry extends Error {
   constructor(key: string) {
     super(`The stored entry ${key} is not a JSON object`);
     this.name = 'CorruptEntry';

@@ -51,7 +51,7 @@ function quoted(text: string): string {
 }
 
 /** The unsent records as the push sends them: the same body, the same JSON text. */
-export function rescueFiles(payloads: readonly JsonObject[], stamp: string): SharedFile[] {
+function rescueFiles(payloads: readonly JsonObject[], stamp: string): SharedFile[] {
   const name = `collectes-non-envoyees-${stamp}`;
   return [
     {

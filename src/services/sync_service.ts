@@ -30,7 +30,7 @@ export type RecordOutcome =
   | { readonly status: 'unanswered'; readonly refcollecte: string };
 
 /** A push's counts, and what became of each record it sent, asked by the reference it was sent under. */
-export class PushReport implements SyncResult {
+class PushReport implements SyncResult {
   readonly total: number;
   readonly sent: number;
   readonly failed: number;

@@ -1,7 +1,6 @@
 import { ApiException, SessionRefused } from '../services/api_client';
 
-export const SESSION_TO_RENEW =
-  'session à renouveler, reconnectez-vous pour envoyer vos collectes.';
+const SESSION_TO_RENEW = 'session à renouveler, reconnectez-vous pour envoyer vos collectes.';
 const UNREACHABLE = 'serveur injoignable, vérifiez la connexion.';
 const UNEXPECTED_REPLY = 'réponse inattendue du serveur.';
 const DEVICE_STORAGE = "l'appareil n'a pas pu lire ou enregistrer ses données.";

@@ -19,7 +19,7 @@ export interface NoticeAction {
   run: () => void;
 }
 
-export const NOTICE_DEFAULT_MS = 4000;
+const NOTICE_DEFAULT_MS = 4000;
 
 type Listener = (notice: Notice) => void;
 const listeners = new Set<Listener>();

@@ -9,7 +9,7 @@ import { SessionState } from '../services/session_state';
 import { SyncService } from '../services/sync_service';
 import { NoticeColors } from '../theme/app_theme';
 
-export function sessionBannerText(waiting: number): string {
+function sessionBannerText(waiting: number): string {
   return waiting === 1
     ? 'Reconnectez-vous pour envoyer votre collecte'
     : `Reconnectez-vous pour envoyer vos ${waiting} collectes`;

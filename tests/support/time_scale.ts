@@ -3,7 +3,7 @@
  * are. A shared, slow or loaded machine sets `TEST_TIME_SCALE=3` instead of
  * editing numbers. It scales limits only: no test waits through it.
  */
-export const TIME_SCALE = readScale(process.env.TEST_TIME_SCALE);
+const TIME_SCALE = readScale(process.env.TEST_TIME_SCALE);
 
 function readScale(setting: string | undefined): number {
   if (setting === undefined || setting === '') return 1;

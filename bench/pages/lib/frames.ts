@@ -4,7 +4,7 @@
  * paint has been handed on. Times are on the `performance.now()` clock, the
  * same as an event's `timeStamp`.
  */
-export function nextPaint(): Promise<number> {
+function nextPaint(): Promise<number> {
   return new Promise((resolve) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();

@@ -33,7 +33,7 @@ function listOf(value: Json | undefined): RefItem[] {
 }
 
 /** All fifteen lists of a data set, in their order; items that are not objects are skipped. */
-export function readLists(dataSet: JsonObject): RefLists {
+function readLists(dataSet: JsonObject): RefLists {
   return Object.fromEntries(LIST_KEYS.map((key) => [key, listOf(dataSet[key])])) as Record<
     ListKey,
     RefItem[]

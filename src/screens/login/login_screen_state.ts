@@ -14,7 +14,7 @@ export interface Interval {
   readonly curve: string;
 }
 
-export const Curves = {
+const Curves = {
   linear: 'linear',
   easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
   easeOutCubic: 'cubic-bezier(0.215, 0.61, 0.355, 1)',

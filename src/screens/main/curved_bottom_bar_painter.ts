@@ -1,11 +1,9 @@
 /** Geometry of the curved bottom bar, in the visible bar's coordinates (origin top-left, y down). */
 
-/** Height of the visible bar above the bottom safe-area inset. */
-export const BAR_HEIGHT = 62;
 /** Room above the visible bar for the raised circle. */
 export const BAR_HEADROOM = 20;
 export const NOTCH_DEPTH = 28;
-export const NOTCH_HALF_WIDTH = 32;
+const NOTCH_HALF_WIDTH = 32;
 export const CIRCLE_DIAMETER = 58;
 export const NOTCH_MOVE_MS = 340;
 
@@ -57,7 +55,7 @@ export function notchTarget(width: number, slot: number, slots: number): number 
   return slot < 0 ? width / 2 : (width / slots) * (slot + 0.5);
 }
 
-export const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
+const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
 /**
  * Moves the notch centre from where it is to a new target over NOTCH_MOVE_MS,

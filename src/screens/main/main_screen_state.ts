@@ -27,7 +27,7 @@ export interface NavItem {
 }
 
 /** Titles in page-index order: dashboard, form, records, profile, settings. */
-export const TITLES = [
+const TITLES = [
   'Tableau de bord',
   'Nouvelle collecte',
   'Mes collectes',
@@ -36,7 +36,7 @@ export const TITLES = [
 ] as const;
 
 /** Slot order, left to right: the new-record page sits in the middle. */
-export const NAV_ITEMS: readonly NavItem[] = [
+const NAV_ITEMS: readonly NavItem[] = [
   { icon: 'ic:outline-dashboard', activeIcon: 'ic:round-dashboard', page: 0 },
   { icon: 'ic:outline-table-chart', activeIcon: 'ic:round-table-chart', page: 2 },
   { icon: 'ic:outline-add-circle-outline', activeIcon: 'ic:round-add-circle', page: 1 },
@@ -74,7 +74,7 @@ export function drawerIdentity(user: UserModel | undefined): {
   };
 }
 
-export function autoSyncText(result: SyncResult): string {
+function autoSyncText(result: SyncResult): string {
   return `Synchronisation auto : ${result.sent} envoyée(s), ${result.failed} échec(s).`;
 }
 

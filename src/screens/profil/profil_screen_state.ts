@@ -2,7 +2,7 @@ import type { UserModel } from '../../models/user_model';
 import { AuthService } from '../../services/auth_service';
 import { ScreenState } from '../../ui/screen_state';
 
-export const MISSING = '—';
+const MISSING = '—';
 
 export type InfoTileIcon = 'badge' | 'email' | 'phone' | 'place' | 'verified';
 
