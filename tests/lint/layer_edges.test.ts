@@ -23,96 +23,90 @@ async function importProblems(file: string, code: string): Promise<string[]> {
   return (result?.messages ?? []).map((message) => `${message.ruleId}: ${message.message}`);
 }
 
-// Each import names a file that exists, so the rule judges the path it resolves to.
-describe('a forbidden layer edge fails the lint', () => {
-  it.each([
-    ['models/ on services/', 'src/models/probe.ts', "import '../services/offline_db';"],
-    ['models/ on the platform', 'src/models/probe.ts', "import '../platform';"],
-    ['services/ on screens/', 'src/services/probe.ts', "import '../screens/collecte/form_fields';"],
-    ['services/ on ui/', 'src/services/probe.ts', "import '../ui/notices';"],
-    ['services/ on widgets/', 'src/services/probe.ts', "import '../widgets/icon';"],
-    ['services/ on the theme', 'src/services/probe.ts', "import '../theme/app_theme';"],
-    [
-      'services/ on a capability’s own file',
-      'src/services/probe.ts',
-      "import '../platform/sqlite/types';",
-    ],
-    ['ui/ on widgets/', 'src/ui/probe.ts', "import '../widgets/icon';"],
-    ['ui/ on screens/', 'src/ui/probe.ts', "import '../screens/main/main_screen';"],
-    ['widgets/ on screens/', 'src/widgets/probe.ts', "import '../screens/main/main_screen';"],
-    [
-      'a screen on another screen’s part, by a path through screens/',
-      'src/screens/donnees/probe.ts',
-      "import '../../screens/main/top_bar';",
-    ],
-    [
-      'a screen on another screen’s part, imported on demand',
-      'src/screens/donnees/probe.ts',
-      "export const later = () => import('../main/top_bar');",
-    ],
-    ['a screen on the app', 'src/screens/main/probe.ts', "import '../../app';"],
-    [
-      'a screen on a capability’s own file',
-      'src/screens/collecte/probe.ts',
-      "import '../../platform/geolocation/types';",
-    ],
-    ['the app on the device’s assembly', 'src/app.tsx', "import './platform/device_platform';"],
-    ['the platform on services/', 'src/platform/sqlite/probe.ts', "import '../../services/owner';"],
-    ['the theme on ui/', 'src/theme/probe.ts', "import '../ui/notices';"],
-    ['the app on the server', 'src/services/probe.ts', "import '../../server/envelope';"],
-    ['the server on the app', 'server/probe.ts', "import '../src/models/json';"],
-    ['shared/ on the app', 'shared/probe.ts', "import '../src/models/json';"],
-    ['shared/ on the server', 'shared/probe.ts', "import '../server/envelope';"],
-    [
-      'a re-export of a layer above',
-      'src/services/probe.ts',
+/** Where a file stands, what it may not import and what it may; each import names a file that exists. */
+interface Edges {
+  readonly file: string;
+  readonly refuses: readonly string[];
+  readonly allows: readonly string[];
+}
+
+const EDGES: readonly Edges[] = [
+  {
+    file: 'src/models/probe.ts',
+    refuses: ['../services/offline_db', '../platform', '../config'],
+    allows: ['./json', '../../shared/months'],
+  },
+  {
+    file: 'src/services/probe.ts',
+    refuses: [
+      '../screens/collecte/form_fields',
+      '../ui/notices',
+      '../widgets/icon',
+      '../theme/app_theme',
+      // A capability's own file, past the platform's index.
+      '../platform/sqlite/types',
+      '../platform/testing/memory_preferences',
+      '../../server/envelope',
       "export { FORM_FIELDS } from '../screens/collecte/form_fields';",
     ],
-    [
-      'app code on the Node doubles',
-      'src/services/probe.ts',
-      "import '../platform/testing/memory_preferences';",
+    allows: ['../models/json', '../platform', '../config', '../../shared/api_contract'],
+  },
+  {
+    file: 'src/ui/probe.ts',
+    refuses: ['../widgets/icon', '../screens/main/main_screen'],
+    allows: ['../services/offline_db', '../theme/app_theme'],
+  },
+  {
+    file: 'src/widgets/probe.ts',
+    refuses: ['../screens/main/main_screen'],
+    allows: ['../ui/notices'],
+  },
+  {
+    file: 'src/screens/donnees/probe.ts',
+    refuses: [
+      // Another screen's part, by a path that climbs out of screens/ and back in.
+      '../../screens/main/top_bar',
+      "export const later = () => import('../main/top_bar');",
+      '../../app',
+      '../../platform/geolocation/types',
     ],
-  ])('%s', async (_, file, code) => {
-    expect(await importProblems(file, code)).toContainEqual(expect.stringMatching(REFUSAL));
-  });
-});
+    allows: ['../forgot_password/forgot_password_screen', '../../widgets/icon', './donnees_screen'],
+  },
+  {
+    file: 'src/app.tsx',
+    refuses: ['./platform/device_platform'],
+    allows: ['./screens/login/login_screen'],
+  },
+  { file: 'src/main.tsx', refuses: [], allows: ['./platform/device_platform', './app'] },
+  {
+    file: 'src/platform/secure_storage/probe.ts',
+    refuses: ['../../services/owner', '../../models/json'],
+    allows: ['../preferences/types', '..'],
+  },
+  { file: 'src/theme/probe.ts', refuses: ['../ui/notices'], allows: [] },
+  { file: 'server/probe.ts', refuses: ['../src/models/json'], allows: ['../shared/api_contract'] },
+  {
+    file: 'shared/probe.ts',
+    refuses: ['../src/models/json', '../server/envelope'],
+    allows: ['./months'],
+  },
+  {
+    file: 'tests/probe.test.ts',
+    refuses: [],
+    allows: ['../src/platform/sqlite/types', '../server/envelope'],
+  },
+  { file: 'bench/probe.ts', refuses: [], allows: ['../src/platform/testing/memory_preferences'] },
+];
 
-describe('an edge the layers allow passes', () => {
-  it.each([
-    [
-      'services/ on models/, the platform and shared/',
-      'src/services/probe.ts',
-      "import '../models/json';\nimport '../platform';\nimport '../../shared/months';",
-    ],
-    [
-      'a screen on another screen’s component',
-      'src/screens/login/probe.ts',
-      "import '../forgot_password/forgot_password_screen';",
-    ],
-    ['widgets/ on ui/', 'src/widgets/probe.ts', "import '../ui/notices';"],
-    [
-      'the entry point on the device’s assembly',
-      'src/main.tsx',
-      "import './platform/device_platform';\nimport './app';",
-    ],
-    ['the server on shared/', 'server/probe.ts', "import '../shared/api_contract';"],
-    [
-      'a capability on another',
-      'src/platform/secure_storage/probe.ts',
-      "import '../preferences/types';",
-    ],
-    [
-      'the tests on anything',
-      'tests/probe.test.ts',
-      "import '../src/platform/sqlite/types';\nimport '../server/envelope';",
-    ],
-    [
-      'the bench on anything',
-      'bench/probe.ts',
-      "import '../src/platform/testing/memory_preferences';",
-    ],
-  ])('%s', async (_, file, code) => {
-    expect(await importProblems(file, code)).toEqual([]);
+/** An import specifier as an import of nothing but its effects; a whole statement as it is. */
+const codeOf = (edge: string) => (edge.includes(' ') ? edge : `import '${edge}';`);
+
+describe.each(EDGES)('the lint of $file', ({ file, refuses, allows }) => {
+  it.skipIf(refuses.length === 0).each(refuses)('refuses %s', async (edge) => {
+    expect(await importProblems(file, codeOf(edge))).toContainEqual(expect.stringMatching(REFUSAL));
+  });
+
+  it.skipIf(allows.length === 0).each(allows)('passes %s', async (edge) => {
+    expect(await importProblems(file, codeOf(edge))).toEqual([]);
   });
 });

@@ -112,3 +112,15 @@ export function answerRequired(form: CollecteScreenState): void {
   form.select('selOrganisation', pick(form, 'organisations', 120));
   form.select('selUnite', pick(form, 'unites', 130));
 }
+
+/** The declaration at a customs post and every choice of the route: points, countries, market, corridor. */
+export function answerRoute(form: CollecteScreenState): void {
+  form.onDeclarationChange('oui');
+  form.select('selDouane', pick(form, 'douanes', 60));
+  form.select('selPointChargement', pick(form, 'pointchargements', 80));
+  form.select('selPaysChargement', pick(form, 'pays', 1));
+  form.select('selPointDechargement', pick(form, 'pointchargements', 81));
+  form.select('selPaysDechargement', pick(form, 'pays', 2));
+  form.select('selMarche', pick(form, 'marches', 90));
+  form.select('selCorridor', pick(form, 'corridors', 110));
+}

@@ -3,7 +3,13 @@ import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_
 import { emptyTexts, noSelections, type Selections } from '../../src/screens/collecte/form_fields';
 import { OfflineDb } from '../../src/services/offline_db';
 import { useAccountHarness } from '../support/account_screens_harness';
-import { answerRequired, cacheReferentiel, disposeForms, pick } from './collecte_fixtures';
+import {
+  answerRequired,
+  answerRoute,
+  cacheReferentiel,
+  disposeForms,
+  pick,
+} from './collecte_fixtures';
 
 const harness = useAccountHarness();
 const forms: CollecteScreenState[] = [];
@@ -20,14 +26,7 @@ async function savedForm(): Promise<CollecteScreenState> {
   answerRequired(form);
   form.select('selCategorie', pick(form, 'categories', 7));
   form.select('selMode', pick(form, 'modes', 30));
-  form.onDeclarationChange('oui');
-  form.select('selDouane', pick(form, 'douanes', 60));
-  form.select('selPointChargement', pick(form, 'pointchargements', 80));
-  form.select('selPaysChargement', pick(form, 'pays', 1));
-  form.select('selPointDechargement', pick(form, 'pointchargements', 81));
-  form.select('selPaysDechargement', pick(form, 'pays', 2));
-  form.select('selMarche', pick(form, 'marches', 90));
-  form.select('selCorridor', pick(form, 'corridors', 110));
+  answerRoute(form);
   form.setText('txtTauxDollar', '612');
   for (const key of [
     'txtImmatriculation',

@@ -12,7 +12,7 @@ import type { ScriptedReply, RecordedRequest } from '../support/scripted_http';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
 import { answeringEach } from '../support/sync_replies';
-import { answerRequired, pick, useLoadedForms } from './collecte_fixtures';
+import { answerRequired, answerRoute, pick, useLoadedForms } from './collecte_fixtures';
 
 const harness = useAccountHarness();
 const loadedForm = useLoadedForms();
@@ -110,14 +110,7 @@ describe('payload', () => {
     const form = await loadedForm();
     form.onTypeChange(type);
     answerRequired(form);
-    form.onDeclarationChange('oui');
-    form.select('selDouane', pick(form, 'douanes', 60));
-    form.select('selPointChargement', pick(form, 'pointchargements', 80));
-    form.select('selPaysChargement', pick(form, 'pays', 1));
-    form.select('selPointDechargement', pick(form, 'pointchargements', 81));
-    form.select('selPaysDechargement', pick(form, 'pays', 2));
-    form.select('selMarche', pick(form, 'marches', 90));
-    form.select('selCorridor', pick(form, 'corridors', 110));
+    answerRoute(form);
     for (const key of Object.keys(form.texts) as (keyof typeof form.texts)[]) {
       if (key !== 'txtCodeHs') form.setText(key, `${key} 1 500`);
     }

@@ -1,8 +1,4 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CollecteModel, type CollecteFields } from '../../src/models/collecte_model';
 import { RecordSummary } from '../../src/models/record_summary';
 import { installPlatform } from '../../src/platform';
@@ -10,6 +6,7 @@ import { nodeSqlFactory } from '../../src/platform/testing/node_driver';
 import { ApiException } from '../../src/services/api_client';
 import { NEWER_FILE, OfflineDb } from '../../src/services/offline_db';
 import { notifyRecordsChanged, onRecordsChanged } from '../../src/services/records_changed';
+import { useDatabaseFile } from '../support/database_file';
 import { installNodePlatform } from '../support/node_platform';
 
 function record(refcollecte: string, fields: Partial<CollecteFields> = {}): CollecteModel {
@@ -26,24 +23,8 @@ function record(refcollecte: string, fields: Partial<CollecteFields> = {}): Coll
 
 const refs = (records: readonly { refcollecte: string }[]) => records.map((r) => r.refcollecte);
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'offline-db-'));
-  installNodePlatform({ dbDirectory: dir });
-});
-afterEach(() => {
-  rmSync(dir, { recursive: true, force: true });
-});
-
-/** The database file as another program would see it. */
-function inspect<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(join(dir, 'quenbar.db'));
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
+const database = useDatabaseFile();
+const { inspect } = database;
 
 function createdAt(ref: string): string {
   return inspect(
@@ -85,7 +66,7 @@ describe('OfflineDb on a new installation', () => {
 
   it('keeps its records for the next process', async () => {
     await OfflineDb.upsert(record('AGR-BF-2026-03-14-101', { produitNom: 'Mil' }));
-    installNodePlatform({ dbDirectory: dir });
+    installNodePlatform({ dbDirectory: database.dir });
     expect(await OfflineDb.all()).toEqual([record('AGR-BF-2026-03-14-101', { produitNom: 'Mil' })]);
   });
 });
@@ -289,7 +270,7 @@ describe('OfflineDb.replaceSynced', () => {
 describe('OfflineDb opening', () => {
   it('shares one open between two first calls', async () => {
     let opens = 0;
-    const open = nodeSqlFactory(dir);
+    const open = nodeSqlFactory(database.dir);
     installPlatform({
       openDatabase: (name) => {
         opens += 1;
@@ -301,7 +282,7 @@ describe('OfflineDb opening', () => {
   });
 
   it('opens again at the next operation after a failed open', async () => {
-    const open = nodeSqlFactory(dir);
+    const open = nodeSqlFactory(database.dir);
     let attempts = 0;
     installPlatform({
       openDatabase: (name) =>

@@ -1,7 +1,3 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   COLLECTOR,
@@ -16,14 +12,10 @@ import { AuthService } from '../../src/services/auth_service';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { SyncService } from '../../src/services/sync_service';
-import { installNodePlatform } from '../support/node_platform';
+import { useDatabaseFile } from '../support/database_file';
 
-let dir: string;
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'owners-'));
-  installNodePlatform({ dbDirectory: dir });
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+const database = useDatabaseFile();
+const { inspect } = database;
 
 function record(
   refcollecte: string,
@@ -41,16 +33,6 @@ function record(
 }
 
 const refs = async () => (await OfflineDb.all()).map((r) => r.refcollecte).sort();
-
-/** The database file as another program would see it. */
-function inspect<T>(read: (db: Database.Database) => T): T {
-  const db = new Database(join(dir, 'quenbar.db'));
-  try {
-    return read(db);
-  } finally {
-    db.close();
-  }
-}
 
 const asUser = (id: number) => LocalStore.saveUser({ id, name: `Utilisateur ${id}` });
 
