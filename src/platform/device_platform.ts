@@ -10,11 +10,13 @@ import { installPlatform } from './index';
 import { browserNetwork } from './network/browser_network';
 import { capacitorNetwork } from './network/capacitor_network';
 import { capacitorEntries, capacitorPreferences } from './preferences/capacitor_preferences';
+import { firstVisitPreferences } from './preferences/first_visit_preferences';
 import { sqlitePreferences } from './preferences/sqlite_preferences';
 import type { PreferencesStore } from './preferences/types';
 import { encryptedStorage } from './secure_storage/encrypted_storage';
 import type { SecureStorage } from './secure_storage/types';
 import { APP_DATABASE, type SqlDriver, type SqlDriverFactory } from './sqlite/types';
+import { POOL_DIRECTORY } from './sqlite/protocol';
 import { webSqlFactory } from './sqlite/web_driver';
 
 export interface DevicePlatformOptions {
@@ -75,10 +77,35 @@ function browserStorage(
     }
     return app;
   };
+  const preferences = firstVisitPreferences(
+    sqlitePreferences(appDatabase, capacitorEntries),
+    firstVisit(),
+  );
+  // The collector's first tap or key on a first visit: SQLite loads while they type.
+  for (const type of ['pointerdown', 'keydown'])
+    document.addEventListener(type, () => preferences.begin(), { capture: true, once: true });
   return {
     openDatabase: (name) => (name === APP_DATABASE ? appDatabase() : web(name)),
-    preferences: sqlitePreferences(appDatabase, capacitorEntries),
+    preferences,
   };
+}
+
+/**
+ * No database pool in the private file system and no entries of an earlier
+ * build: nothing is stored yet, so the start needs no SQLite. Anything unsure
+ * counts as a later visit, which reads the database as always.
+ */
+async function firstVisit(): Promise<boolean> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const pool = await root.getDirectoryHandle(POOL_DIRECTORY).then(
+      () => true,
+      (error: unknown) => !(error instanceof DOMException && error.name === 'NotFoundError'),
+    );
+    return !pool && (await capacitorEntries.entries()).length === 0;
+  } catch {
+    return false;
+  }
 }
 
 function hasPrivateFiles(): boolean {

@@ -11,6 +11,15 @@ export interface EarlierEntries {
 const TABLE_EXISTS = "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'preferences'";
 const CREATE = 'CREATE TABLE preferences (key TEXT PRIMARY KEY, value TEXT NOT NULL)';
 const WRITE = 'INSERT OR REPLACE INTO preferences (key, value) VALUES (?, ?)';
+const DELETE = 'DELETE FROM preferences WHERE key = ?';
+
+/** A change to an entry: its new value, or null for its removal. */
+export type EntryChange = readonly [key: string, value: string | null];
+
+export interface SqlitePreferences extends PreferencesStore {
+  /** Every change in one transaction: all are kept, or none. None at all only loads the table. */
+  writeAll(changes: readonly EntryChange[]): Promise<void>;
+}
 
 interface Loaded {
   db: SqlDriver;
@@ -27,7 +36,7 @@ interface Loaded {
 export function sqlitePreferences(
   database: () => Promise<SqlDriver>,
   earlier?: EarlierEntries,
-): PreferencesStore {
+): SqlitePreferences {
   let loading: Promise<Loaded> | undefined;
   const loaded = () => {
     if (!loading) {
@@ -49,8 +58,21 @@ export function sqlitePreferences(
     },
     async remove(key) {
       const { db, entries } = await loaded();
-      await db.exec('DELETE FROM preferences WHERE key = ?', [key]);
+      await db.exec(DELETE, [key]);
       entries.delete(key);
+    },
+    async writeAll(changes) {
+      const { db, entries } = await loaded();
+      if (changes.length === 0) return;
+      await db.batch(
+        changes.map(([key, value]) =>
+          value === null ? { sql: DELETE, params: [key] } : { sql: WRITE, params: [key, value] },
+        ),
+      );
+      for (const [key, value] of changes) {
+        if (value === null) entries.delete(key);
+        else entries.set(key, value);
+      }
     },
   };
 }

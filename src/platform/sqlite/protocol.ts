@@ -55,5 +55,12 @@ export type WorkerMessage =
  */
 export const MEMORY_PRAGMAS = ['cache_size = -2048', 'temp_store = MEMORY'] as const;
 
+/**
+ * The private file system's folder of the database pool: the pool's own
+ * default, named so the page can tell a first visit (no folder yet) without
+ * loading SQLite.
+ */
+export const POOL_DIRECTORY = '.opfs-sahpool';
+
 /** The Web Lock that makes one tab of the origin the owner of the database pool. */
 export const DATABASE_LOCK = 'quenbar-db';

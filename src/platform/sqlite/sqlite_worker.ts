@@ -14,6 +14,7 @@ import {
   CELL_SEPARATOR,
   DATABASE_LOCK,
   MEMORY_PRAGMAS,
+  POOL_DIRECTORY,
   type QueryRows,
   type WorkerMessage,
   type WorkerRequest,
@@ -57,7 +58,10 @@ const engine: Promise<Engine> = holdDatabaseLock().then(async () => {
   const sqlite3 = await sqlite3InitModule();
   return {
     sqlite3,
-    sahPool: await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true }),
+    sahPool: await sqlite3.installOpfsSAHPoolVfs({
+      directory: POOL_DIRECTORY,
+      preserveOnInitFailure: true,
+    }),
   };
 });
 
