@@ -249,13 +249,24 @@ function memoryRows({ records, memory }: RecordsSamples): Row[] {
 function listRows(lists: readonly RecordsSamples[]): Row[] {
   const screen = `DonneesScreen (${PHONE_NO_WORKER})`;
   return lists.flatMap((list) => {
-    const { records, firstRender, keystrokes, read, search, keyWork, idleKeyWork } = list;
+    const { records, firstRender, firstRenderFromMemory, keystrokes, read, search } = list;
+    const { keyWork, idleKeyWork } = list;
     return [
       {
         figure: `Records list, ${count(records)} records: first render after load`,
         measured: on(screen, 'ms', firstRender, true),
-        compared: on('its OfflineDb.all() alone, same page', 'ms', read),
-        ...(records === LARGE_TABLE ? { goal: { median: 200 } } : { context: true }),
+        compared: on(
+          'the same first page drawn from rows already read, same rounds',
+          'ms',
+          firstRenderFromMemory,
+          true,
+        ),
+        ...(records === LARGE_TABLE ? { goal: { median: 200, ratio: 1.5 } } : {}),
+      },
+      {
+        figure: `Records list, ${count(records)} records: OfflineDb.all() of every whole record`,
+        measured: on('the same page', 'ms', read),
+        context: true,
       },
       {
         figure: `Records list, ${count(records)} records: search keystroke to its painted result`,

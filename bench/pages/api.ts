@@ -50,6 +50,14 @@ export interface RecordsBench extends InteractionBench {
   /** Mounts the records screen and resolves with the time to its first painted cards. */
   mount(): Promise<number>;
   unmount(): void;
+  /** Mounts the records screen and resolves once it has read the whole list. */
+  showWhole(): Promise<void>;
+  /**
+   * The screen mounted from the database, then again with each of its reads
+   * answered from memory as the first mount read them: the same first page
+   * drawn from rows already read. Each waits for the whole list before it is left.
+   */
+  mountTwice(): Promise<{ fromDatabase: number; fromMemory: number }>;
   /** What the screen waits for before it draws: `OfflineDb.all()` alone, timed runs. */
   readTimes(runs: number): Promise<number[]>;
   /** The screen's search alone, undrawn: each key of `query` typed then erased, timed. */

@@ -9,6 +9,7 @@ import { webSqlFactory } from '../../src/platform/sqlite/web_driver';
 import { DonneesScreen } from '../../src/screens/donnees/donnees_screen';
 import { DonneesScreenState } from '../../src/screens/donnees/donnees_screen_state';
 import { OfflineDb } from '../../src/services/offline_db';
+import { replaying } from '../drivers/replaying_driver';
 import { makeRecords } from '../fixtures/records';
 import { sample } from '../lib/stats';
 import type { RecordsBench } from './api';
@@ -20,7 +21,8 @@ import { timeKeystrokes } from './lib/probes';
 /** A collector's backlog: most records already on the server, a few waiting to go. */
 const UNSENT = 100;
 
-installPagePlatform(webSqlFactory(), false);
+const database = replaying(webSqlFactory());
+installPagePlatform(database.factory, false);
 
 let stored = 0;
 
@@ -61,25 +63,60 @@ async function searchTimes(query: string, rounds: number): Promise<number[]> {
 
 let root: Root | undefined;
 
+function mount(): Promise<number> {
+  const since = performance.now();
+  root = appRoot();
+  root.render(
+    <AppFrame>
+      <DonneesScreen />
+    </AppFrame>,
+  );
+  return untilShown(() => isInView(document.querySelector('.record-list-item')), since);
+}
+
+function unmount(): void {
+  root?.unmount();
+  root = undefined;
+  document.body.replaceChildren();
+}
+
+/**
+ * The first cards' time, then the rest of the list read before it is left, so
+ * that no read of one mount lands in the next one's timing.
+ */
+async function mountWhole(): Promise<number> {
+  const time = await mount();
+  await untilWhole();
+  unmount();
+  return time;
+}
+
+/** Resolves once the list counts every stored record: the whole list has been read. */
+async function untilWhole(): Promise<void> {
+  const whole = `${stored} résultat(s)`;
+  await untilShown(() => document.querySelector('.donnees-summary')?.textContent === whole, 0);
+}
+
 const bench: RecordsBench = {
   samples: [],
   grow,
   readTimes: (runs) => sample(() => OfflineDb.all(), { warmup: 1, runs }),
   searchTimes,
-  mount() {
-    const since = performance.now();
-    root = appRoot();
-    root.render(
-      <AppFrame>
-        <DonneesScreen />
-      </AppFrame>,
-    );
-    return untilShown(() => isInView(document.querySelector('.record-list-item')), since);
+  mount,
+  unmount,
+  async showWhole() {
+    await mount();
+    await untilWhole();
   },
-  unmount() {
-    root?.unmount();
-    root = undefined;
-    document.body.replaceChildren();
+  async mountTwice() {
+    database.setMode('record');
+    const fromDatabase = await mountWhole();
+    database.setMode('replay');
+    try {
+      return { fromDatabase, fromMemory: await mountWhole() };
+    } finally {
+      database.setMode('off');
+    }
   },
 };
 window.recordsBench = bench;

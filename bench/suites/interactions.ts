@@ -120,6 +120,8 @@ export function measureSheet(
 export interface RecordsSamples extends KeySamples {
   records: number;
   firstRender: number[];
+  /** In the same rounds, the same first page drawn from rows already read. */
+  firstRenderFromMemory: number[];
   /** The same screen's read alone, and its search alone, undrawn. */
   read: number[];
   search: number[];
@@ -160,10 +162,11 @@ export async function measureRecordsList(
       const runs = records > FULL_TABLE ? Math.max(7, Math.ceil(rounds / 2)) : rounds;
       await page.evaluate((count) => window.recordsBench!.grow(count), records);
       const memory = await measureListMemory(page, browser, 3);
-      const firstRender = await sampleMeasured(
-        () => page.evaluate(() => window.recordsBench!.mount()),
-        { warmup: 2, runs, before: () => page.evaluate(() => window.recordsBench!.unmount()) },
+      const mounts = await sampleMeasured(
+        () => page.evaluate(() => window.recordsBench!.mountTwice()),
+        { warmup: 2, runs },
       );
+      await page.evaluate(() => window.recordsBench!.showWhole());
       const keys = await keyRounds(page, 'recordsBench', RECORDS_QUERY, rounds, () =>
         page.getByLabel('Rechercher (produit, marché, réf...)').click(),
       );
@@ -173,7 +176,15 @@ export async function measureRecordsList(
         (query) => window.recordsBench!.searchTimes(query, 5),
         RECORDS_QUERY,
       );
-      results.push({ records, firstRender, read, search, memory, ...keys });
+      results.push({
+        records,
+        firstRender: mounts.map((mount) => mount.fromDatabase),
+        firstRenderFromMemory: mounts.map((mount) => mount.fromMemory),
+        read,
+        search,
+        memory,
+        ...keys,
+      });
     }
     return results;
   }

@@ -71,7 +71,7 @@ export async function measureListMemory(
   const memory: ListMemory = { before: [], shown: [], after: [] };
   for (let cycle = 0; cycle < cycles; cycle += 1) {
     memory.before.push(await reading(page, browser));
-    await page.evaluate(() => window.recordsBench!.mount());
+    await page.evaluate(() => window.recordsBench!.showWhole());
     memory.shown.push(await reading(page, browser));
     await page.evaluate(() => window.recordsBench!.unmount());
     memory.after.push(await reading(page, browser));
