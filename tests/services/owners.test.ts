@@ -1,10 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  COLLECTOR,
-  SUPERVISOR,
-  startTestServer,
-  type TestServer,
-} from '../../server/testing/harness';
+import { describe, expect, it } from 'vitest';
+import { COLLECTOR, SUPERVISOR } from '../../server/testing/harness';
 import { agricoleRecord } from '../../server/testing/records';
 import { CollecteModel, type RecordType, type SyncStatus } from '../../src/models/collecte_model';
 import { textForm, type JsonObject } from '../../src/models/json';
@@ -13,6 +8,7 @@ import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { SyncService } from '../../src/services/sync_service';
 import { useDatabaseFile } from '../support/database_file';
+import { useReferenceServer } from '../support/reference_server';
 
 const database = useDatabaseFile();
 const { inspect } = database;
@@ -129,17 +125,7 @@ describe('the draft and the record', () => {
 });
 
 describe('two collectors on one device, against the reference server', () => {
-  let reference: TestServer;
-  beforeAll(async () => {
-    reference = await startTestServer();
-  });
-  afterAll(() => reference.close());
-  beforeEach(() => {
-    process.env.VITE_API_BASE_URL = `${reference.url}/api`;
-  });
-  afterEach(() => {
-    delete process.env.VITE_API_BASE_URL;
-  });
+  useReferenceServer();
 
   async function saveAs(account: typeof COLLECTOR): Promise<string> {
     await AuthService.login(account.login, account.password);

@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { COLLECTOR, startTestServer, type TestServer } from '../../server/testing/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { COLLECTOR } from '../../server/testing/harness';
 import { agricoleRecord } from '../../server/testing/records';
 import { CollecteModel } from '../../src/models/collecte_model';
 import { textForm, type JsonObject } from '../../src/models/json';
@@ -13,6 +13,7 @@ import {
 } from '../../src/services/record_submission';
 import { SyncService } from '../../src/services/sync_service';
 import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
+import { useReferenceServer } from '../support/reference_server';
 import { useScriptedServer } from '../support/scripted_server';
 import { answeringEach } from '../support/sync_replies';
 
@@ -48,18 +49,9 @@ const rows = async () =>
     .sort();
 
 describe('RecordSubmission.submit against the reference server', () => {
-  let reference: TestServer;
-
-  beforeAll(async () => {
-    reference = await startTestServer();
-  });
-  afterAll(() => reference.close());
+  const reference = useReferenceServer();
   beforeEach(async () => {
-    process.env.VITE_API_BASE_URL = `${reference.url}/api`;
     await AuthService.login(COLLECTOR.login, COLLECTOR.password);
-  });
-  afterEach(() => {
-    process.env.VITE_API_BASE_URL = server.baseUrl;
   });
 
   it('stores and sends the record for the logged-in user; the same reference pressed again takes the next number', async () => {
@@ -77,10 +69,10 @@ describe('RecordSubmission.submit against the reference server', () => {
       [refcollecte, 'synced', null],
       [next, 'synced', null],
     ]);
-    const stored = await reference.request<{ refcollecte: string; iduser: number }[]>(
+    const stored = await reference().request<{ refcollecte: string; iduser: number }[]>(
       'GET',
       '/api/collectes-agricoles?mine=true',
-      { token: await reference.login() },
+      { token: await reference().login() },
     );
     expect(stored.body.data.map((row) => [row.refcollecte, row.iduser])).toEqual(
       expect.arrayContaining([

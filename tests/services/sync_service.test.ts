@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { COLLECTOR, startTestServer, type TestServer } from '../../server/testing/harness';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { COLLECTOR } from '../../server/testing/harness';
 import { agricoleRecord, betailRecord } from '../../server/testing/records';
 import { CollecteModel, type RecordType } from '../../src/models/collecte_model';
 import { textForm, type Json, type JsonObject } from '../../src/models/json';
@@ -10,6 +10,7 @@ import { OfflineDb } from '../../src/services/offline_db';
 import { StatsService } from '../../src/services/stats_service';
 import { SyncService } from '../../src/services/sync_service';
 import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
+import { useReferenceServer } from '../support/reference_server';
 import { useScriptedServer } from '../support/scripted_server';
 
 const { server } = useScriptedServer();
@@ -469,18 +470,7 @@ describe('SyncService.pullMine', () => {
 });
 
 describe('the services against the reference server', () => {
-  let reference: TestServer;
-
-  beforeAll(async () => {
-    reference = await startTestServer();
-  });
-  afterAll(() => reference.close());
-  beforeEach(() => {
-    process.env.VITE_API_BASE_URL = `${reference.url}/api`;
-  });
-  afterEach(() => {
-    process.env.VITE_API_BASE_URL = server.baseUrl;
-  });
+  useReferenceServer();
 
   const fromPayload = (payload: JsonObject) =>
     new CollecteModel({
