@@ -470,3 +470,41 @@ test.describe('a reset that can be taken back', () => {
     await expect(reopened.getByLabel('Réf. collecte')).toHaveValue(ref);
   });
 });
+
+test.describe('repeat entry that says what it keeps', () => {
+  test('the offer names the place, outlives the banner and a reload, keeps the regime', async ({
+    page,
+  }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    await answerRequired(form, 'maïs blanc');
+    const market = await choose(form, 'Marché (selon pays)');
+    const country = await field(form, 'Pays *').locator('.dropdown-value').textContent();
+    await form.getByLabel('Export').check();
+    await saveButton(form).click();
+    await expect(resultBanner(form)).toBeVisible();
+    const offer = form.getByRole('button', { name: 'Nouvelle collecte au même endroit' });
+    await expect(offer).toContainText(`Même endroit : ${market}, ${country}`);
+    await expect(offer).toBeInViewport();
+    await page.screenshot({ path: test.info().outputPath('offer-with-banner.png') });
+
+    await resultBanner(form).getByRole('button', { name: 'Fermer' }).click();
+    await expect(resultBanner(form)).toHaveCount(0);
+    await expect(offer).toContainText(`Même endroit : ${market}, ${country}`);
+    await page.screenshot({ path: test.info().outputPath('offer-banner-closed.png') });
+
+    await page.reload();
+    await page.waitForURL('**/home');
+    const reopened = await openForm(page);
+    const kept = reopened.getByRole('button', { name: 'Nouvelle collecte au même endroit' });
+    await expect(kept).toContainText(`Même endroit : ${market}, ${country}`);
+    await expect(reopened.getByText('Saisie précédente restaurée.')).toHaveCount(0);
+    await kept.click();
+    await expect(kept).toHaveCount(0);
+    await expect(field(reopened, 'Marché (selon pays)').locator('.dropdown-value')).toHaveText(
+      market,
+    );
+    await expect(reopened.getByLabel('Export')).toBeChecked();
+    await expect(field(reopened, 'Produit *').locator('.dropdown-value')).toHaveCount(0);
+  });
+});

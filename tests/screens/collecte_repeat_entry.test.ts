@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
 import { emptyTexts, noSelections, type Selections } from '../../src/screens/collecte/form_fields';
+import { placeName } from '../../src/screens/collecte/repeat_entry';
+import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
+import { RepeatPlaceStore } from '../../src/services/repeat_place';
 import { useAccountHarness } from '../support/account_screens_harness';
 import {
   answerRequired,
@@ -73,7 +76,8 @@ describe('a new record at the same place', () => {
     });
     expect(form.texts).toEqual({ ...emptyTexts(), txtTauxDollar: '612' });
     expect(form.declarationDouane).toBe('oui');
-    expect(form.cpcRegime).toBe('Import');
+    // The regime as the last record had it, not the reset's "Import".
+    expect(form.cpcRegime).toBe('Export');
     expect(form.ref).toMatch(/^AGR-BF-\d{4}-\d{2}-\d{2}-\d{3}$/);
     expect(form.ref).not.toBe(saved?.refcollecte);
     expect([form.showBanner, form.repeatPlace]).toEqual([false, null]);
@@ -86,12 +90,53 @@ describe('a new record at the same place', () => {
     );
   });
 
-  it('is not offered once the banner is closed, and the form stays emptied', async () => {
+  it('names the place it keeps', async () => {
     const form = await savedForm();
-    expect(form.sel).toEqual(noSelections());
+    expect(form.repeatPlace && placeName(form.repeatPlace)).toBe(
+      `${pick(form, 'marches', 90).label}, ${pick(form, 'pays', 1).label}`,
+    );
+  });
+
+  it('stays offered once the banner is closed, and over a restart, until a record is started', async () => {
+    const form = await savedForm();
     form.closeBanner();
-    form.repeatAtSamePlace();
     expect(form.sel).toEqual(noSelections());
-    expect([form.ref, form.declarationDouane, form.texts]).toEqual(['', '', emptyTexts()]);
+    expect(form.repeatPlace).not.toBeNull();
+    await vi.waitFor(async () => expect(await RepeatPlaceStore.load()).toBeDefined());
+    form.dispose();
+
+    const restarted = new CollecteScreenState();
+    forms.push(restarted);
+    await restarted.ready;
+    expect(restarted.draftRestored).toBe(false);
+    expect(restarted.sel).toEqual(noSelections());
+    restarted.repeatAtSamePlace();
+    expect(ids(restarted.sel)).toMatchObject({ selPays: 1, selMarche: 90, selUnite: 130 });
+    expect(restarted.cpcRegime).toBe('Export');
+    expect(restarted.repeatPlace).toBeNull();
+  });
+
+  it('is no longer offered once the next record is started from an empty form', async () => {
+    const form = await savedForm();
+    await vi.waitFor(async () => expect(await RepeatPlaceStore.load()).toBeDefined());
+    form.select('selProduit', pick(form, 'produits', 101));
+    expect(form.repeatPlace).toBeNull();
+    await form.flushDraft();
+    await vi.waitFor(async () => expect(await RepeatPlaceStore.load()).toBeUndefined());
+    const restarted = new CollecteScreenState();
+    forms.push(restarted);
+    await restarted.ready;
+    expect(restarted.repeatPlace).toBeNull();
+    expect(restarted.sel.selProduit?.id).toBe(101);
+  });
+
+  it('is offered to the collector who saved the record only', async () => {
+    await LocalStore.saveUser({ id: 7 });
+    await savedForm();
+    await vi.waitFor(async () => expect(await RepeatPlaceStore.load()).toBeDefined());
+    await LocalStore.saveUser({ id: 8 });
+    expect(await RepeatPlaceStore.load()).toBeUndefined();
+    await LocalStore.saveUser({ id: 7 });
+    expect(await RepeatPlaceStore.load()).toBeDefined();
   });
 });

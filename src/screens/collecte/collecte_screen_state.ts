@@ -5,6 +5,7 @@ import {
   RecordSubmission,
   type Submission,
 } from '../../services/record_submission';
+import { RepeatPlaceStore } from '../../services/repeat_place';
 import { NoticeColors } from '../../theme/app_theme';
 import { describeFailure } from '../../ui/failure_text';
 import { dismissNotice, showNotice, type Notice } from '../../ui/notices';
@@ -14,7 +15,7 @@ import { REQUIRED_ANSWERS, type SelectionKey } from './form_fields';
 import { GPS_DETECTING, readPosition, type GpsStatus } from './gps';
 import { buildPayload, buildRecord, type FormValues } from './payload';
 import { fetchLists, type ListsRead } from './ref_lists';
-import { placeOf, withPlace, type Place } from './repeat_entry';
+import { placeOf, restoredPlace, storedPlace, withPlace, type Place } from './repeat_entry';
 import type { CollecteDraftData } from '../../services/collecte_draft';
 
 const NO_COUNTRY_CODE = "Référence impossible : le pays choisi n'a pas de code.";
@@ -40,7 +41,11 @@ export class CollecteScreenState extends FormAnswers {
   bannerMsg = '';
   /** Orange when the new record did not reach the server although the device was online. */
   bannerTone: BannerTone = 'success';
-  /** The place of the record just saved, while the banner offers to start the next one there. */
+  /**
+   * The place of the last record saved, while the form offers to start the
+   * next one there: closing the banner or a restart keeps it, a new record
+   * started (any answer given, or the offer taken) ends it.
+   */
   repeatPlace: Place | null = null;
   /** The record the banner tells of, while it waits to be sent. */
   private bannerRecord: string | undefined;
@@ -93,8 +98,12 @@ export class CollecteScreenState extends FormAnswers {
 
   /** The first load also brings back a draft, applied before the form first shows. */
   private start(): Promise<void> {
-    this.listsLoad = Promise.all([fetchLists(false), loadDraft()])
-      .then(([read, draft]) => this.applyLists(read, draft))
+    const place = RepeatPlaceStore.load().catch(() => undefined);
+    this.listsLoad = Promise.all([fetchLists(false), loadDraft(), place])
+      .then(([read, draft, kept]) => {
+        if (kept) this.repeatPlace = restoredPlace(kept, read.lists);
+        this.applyLists(read, draft);
+      })
       .finally(() => (this.listsLoad = undefined));
     return this.listsLoad.then(() => this.warnIfReadOnly());
   }
@@ -123,15 +132,18 @@ export class CollecteScreenState extends FormAnswers {
     // An answer given since "Réinitialiser" is not to be wiped by its "Annuler".
     if (this.undoable) dismissNotice(this.undoable);
     this.undoable = undefined;
+    // A record is started: the offer to start it at the last place has had its day.
+    if (this.repeatPlace !== null) void RepeatPlaceStore.clear().catch(() => undefined);
+    this.repeatPlace = null;
     this.redraw();
     this.draft.changed();
   }
 
   // The banner after a save.
 
+  /** The offer to start at the same place stays: it has its own line. */
   closeBanner(): void {
     this.showBanner = false;
-    this.repeatPlace = null;
     this.bannerRecord = undefined;
     this.redraw();
   }
@@ -154,7 +166,6 @@ export class CollecteScreenState extends FormAnswers {
     if (this.repeatPlace === null) return;
     Object.assign(this, withPlace(this, this.repeatPlace));
     this.showBanner = false;
-    this.repeatPlace = null;
     this.genRef();
     this.changed();
   }
@@ -211,6 +222,7 @@ export class CollecteScreenState extends FormAnswers {
       this.saving = false;
       this.ref = submission.ref;
       this.repeatPlace = placeOf(pressed);
+      void RepeatPlaceStore.save(storedPlace(this.repeatPlace)).catch(() => undefined);
       this.showResult(submission);
       if (this.mounted) await this.reset();
     } catch (error) {

@@ -5,6 +5,7 @@ import IconDownload from '~icons/ic/round-download';
 import IconRestore from '~icons/ic/round-restore';
 import IconWarning from '~icons/ic/round-warning';
 import type { CollecteScreenState } from './collecte_screen_state';
+import { placeName, type Place } from './repeat_entry';
 import { useRevealWhen } from './use_reveal_when';
 
 type S = CollecteScreenState;
@@ -14,28 +15,35 @@ type S = CollecteScreenState;
 export function ResultBanner({ state }: { state: S }) {
   const banner = useRevealWhen<HTMLDivElement>(true, state.bannerMsg);
   return (
-    <div ref={banner} className="collecte-result">
-      <div
-        className={`collecte-banner collecte-banner-result collecte-banner-${state.bannerTone}`}
-        role="status"
-      >
-        {state.bannerTone === 'success' ? (
-          <IconCheckCircle aria-hidden="true" />
-        ) : (
-          <IconWarning aria-hidden="true" />
-        )}
-        <strong className="collecte-banner-text">{state.bannerMsg}</strong>
-        <button type="button" aria-label="Fermer" onClick={() => state.closeBanner()}>
-          <IconClose aria-hidden="true" />
-        </button>
-      </div>
-      {state.repeatPlace !== null && (
-        <button type="button" className="collecte-repeat" onClick={() => state.repeatAtSamePlace()}>
-          <IconAddLocation aria-hidden="true" />
-          Nouvelle collecte au même endroit
-        </button>
+    <div
+      ref={banner}
+      className={`collecte-banner collecte-banner-result collecte-banner-${state.bannerTone}`}
+      role="status"
+    >
+      {state.bannerTone === 'success' ? (
+        <IconCheckCircle aria-hidden="true" />
+      ) : (
+        <IconWarning aria-hidden="true" />
       )}
+      <strong className="collecte-banner-text">{state.bannerMsg}</strong>
+      <button type="button" aria-label="Fermer" onClick={() => state.closeBanner()}>
+        <IconClose aria-hidden="true" />
+      </button>
     </div>
+  );
+}
+
+/** Under the banner, and in its place once it is closed: what the next record starts from. */
+export function RepeatOffer({ state, place }: { state: S; place: Place }) {
+  const name = placeName(place);
+  return (
+    <button type="button" className="collecte-repeat" onClick={() => state.repeatAtSamePlace()}>
+      <IconAddLocation aria-hidden="true" />
+      <span className="collecte-repeat-text">
+        Nouvelle collecte au même endroit
+        {name !== '' && <span className="collecte-repeat-place">Même endroit : {name}</span>}
+      </span>
+    </button>
   );
 }
 

@@ -396,7 +396,13 @@ const TABLE = [
         source: 'unites',
         payload: { key: 'idunite', at: 25 },
       },
-      { kind: 'regime', key: 'cpcRegime', label: 'CPC', payload: { key: 'cpcregime', at: 26 } },
+      {
+        kind: 'regime',
+        key: 'cpcRegime',
+        samePlace: true,
+        label: 'CPC',
+        payload: { key: 'cpcregime', at: 26 },
+      },
       {
         kind: 'number',
         key: 'txtValeurFob',
