@@ -109,4 +109,9 @@ async function tellWhenSent(ref: string, sent: (submission: Submission) => void)
   sent({ ref, reach: 'sent', message: SENT });
 }
 
-export const RecordSubmission = { submit, followSending };
+/** Why no record can be stored on this device now (a database of a later version); absent when one can. */
+function cannotStore(): Promise<string | undefined> {
+  return OfflineDb.readOnlyReason();
+}
+
+export const RecordSubmission = { submit, followSending, cannotStore };

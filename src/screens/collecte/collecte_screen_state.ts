@@ -1,5 +1,4 @@
 import { platform } from '../../platform';
-import { OfflineDb } from '../../services/offline_db';
 import {
   NoFreeReference,
   RecordSubmission,
@@ -110,7 +109,7 @@ export class CollecteScreenState extends FormAnswers {
 
   /** Told before anything is typed: on a file of a later version, nothing can be saved. */
   private async warnIfReadOnly(): Promise<void> {
-    const reason = await OfflineDb.readOnlyReason().catch(() => undefined);
+    const reason = await RecordSubmission.cannotStore().catch(() => undefined);
     if (reason !== undefined && this.mounted) showNotice(reason, NoticeColors.error);
   }
 
