@@ -31,7 +31,7 @@ async function dateTyping(form: Locator) {
   };
 }
 
-test('while a record is stored its fields cannot change, and it is stored as it was at the press', async ({
+test('a record is stored as it was at the press, while the form is free during its push', async ({
   page,
   faults,
   server,
@@ -42,26 +42,29 @@ test('while a record is stored its fields cannot change, and it is stored as it 
   const form = await openForm(page);
   const ref = await fillRecord(form, '7 700');
   const pays = await field(form, 'Pays *').locator('.dropdown-value').textContent();
+  const arrived = faults.nextArrival(PUSH);
   await saveButton(form).click();
+  await arrived;
 
-  await expect(form.getByRole('button', { name: 'Enregistrement...' })).toBeDisabled();
+  // The push is held: the next record is typed meanwhile, and must not leak into this one.
+  await expect(resultBanner(form)).toHaveText('Collecte enregistrée, envoi en cours…');
+  const fob = form.getByLabel('Valeur FAB ou FOB(Franco A Bord)');
   for (const control of [
     field(form, 'Pays *'),
-    field(form, 'Produit *'),
-    form.getByLabel('Valeur FAB ou FOB(Franco A Bord)'),
-    form.getByLabel('Déclaration douane *'),
+    fob,
     form.getByRole('button', { name: 'Bétail' }),
     form.getByRole('button', { name: 'Réinitialiser' }),
-    form.getByRole('button', { name: 'Référentiel' }),
+    saveButton(form),
   ]) {
-    await expect(control).toBeDisabled();
+    await expect(control).toBeEnabled();
   }
-  await page.screenshot({ path: test.info().outputPath('saving.png') });
+  await fob.fill('9 999');
+  await page.screenshot({ path: test.info().outputPath('sending.png') });
   release();
   await expect(resultBanner(form)).toHaveText('Collecte enregistrée et synchronisée ✓');
-  await expect(form.getByLabel('Valeur FAB ou FOB(Franco A Bord)')).toBeEnabled();
   expect(serverPayload(server, ref)).toMatchObject({ refcollecte: ref, valeurfob: '7 700' });
   expect(pays).toContain('Burkina');
+  await expect(fob).toHaveValue('9 999');
 });
 
 test('Enter in a field moves to the next one and never saves', async ({ page }) => {

@@ -115,7 +115,8 @@ test('no reply within 30 s: the push is given up at the limit, with the screens�
   await saveButton(form).click();
   await arrived;
   await page.clock.fastForward(29_000);
-  await expect(form.getByRole('button', { name: 'Enregistrement...' })).toBeDisabled();
+  // Still under way just before the limit: the banner says the record is being sent.
+  await expect(resultBanner(form)).toHaveText('Collecte enregistrée, envoi en cours…');
   await page.clock.fastForward(1_000);
   await expect(resultBanner(form)).toHaveText('Enregistrée localement (hors-ligne).');
   await expect.poll(() => faults.underWay(PUSH)).toBe(0);

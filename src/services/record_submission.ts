@@ -3,12 +3,16 @@ import { freeRef } from '../../shared/record_ref';
 import type { UserModel } from '../models/user_model';
 import { ApiException, SessionRefused } from './api_client';
 import { AuthService } from './auth_service';
-import { ConnectivityService } from './connectivity_service';
 import { OfflineDb } from './offline_db';
 import { onRecordsChanged } from './records_changed';
+import { automaticSending } from './sending_policy';
 import { SyncService } from './sync_service';
 
 const STORED_OFFLINE = 'Collecte enregistrée hors-ligne.';
+const SENDING = 'Collecte enregistrée, envoi en cours…';
+const AWAITING_WIFI = "Collecte enregistrée. Envoi en attente d'une connexion Wi-Fi.";
+/** The connection could not be told: the record is stored all the same, and goes later. */
+const STORED = "Collecte enregistrée sur l'appareil.";
 const SESSION_TO_RENEW =
   "Enregistrée sur l'appareil. Session à renouveler : reconnectez-vous pour l'envoyer.";
 const SENT = 'Collecte enregistrée et synchronisée ✓';
@@ -20,14 +24,21 @@ const NO_FREE_NUMBER = "Référence impossible : plus de numéro libre pour ce p
 /**
  * How far a new record got. `not-sent` is a record the device had a
  * connection for and still holds: the collector has something to see to.
+ * `sending` lasts until the push that carries it ends.
  */
-export type Reach = 'sent' | 'stored-offline' | 'not-sent';
+export type Reach = 'sent' | 'stored-offline' | 'sending' | 'not-sent';
 
 /** A stored record, what became of it and the sentence that tells it. */
 export interface Submission {
   readonly ref: string;
   readonly reach: Reach;
   readonly message: string;
+}
+
+/** A record just stored, and what its push (if one went out) makes of it. */
+export interface Stored extends Submission {
+  /** Never fails; resolves at once when no push went out. */
+  readonly outcome: Promise<Submission>;
 }
 
 export interface NewRecord {
@@ -45,26 +56,42 @@ export class NoFreeReference extends ApiException {
 }
 
 /**
- * Stores the record (which ends the user's draft) and, online, sends it with
- * whatever else waits. Throws when it could not be stored; once stored,
- * every failure to send is an outcome, since the record waits on the device.
+ * Stores the record (which ends the user's draft) and answers as soon as it is
+ * stored, so the form is free for the next one while the push runs: online,
+ * the push with whatever else waits starts, and `outcome` tells what became of
+ * this record. Throws only when the record could not be stored.
  */
-async function submit(record: NewRecord): Promise<Submission> {
+async function submit(record: NewRecord): Promise<Stored> {
   // A new record must never replace a stored one under the same key.
   const ref = await freeRef(record.ref, (candidate) => OfflineDb.exists(candidate));
   if (ref === undefined) throw new NoFreeReference();
   await SyncService.saveLocal(record.build(ref, await AuthService.currentUser()));
-  return { ref, ...(await sendOutcome(ref)) };
+  let sending;
+  try {
+    sending = await automaticSending();
+  } catch {
+    // Stored all the same: failing here would leave the answers to be saved twice.
+    return known({ ref, reach: 'stored-offline', message: STORED });
+  }
+  if (sending === 'offline')
+    return known({ ref, reach: 'stored-offline', message: STORED_OFFLINE });
+  if (sending === 'awaiting-wifi') {
+    return known({ ref, reach: 'stored-offline', message: AWAITING_WIFI });
+  }
+  const outcome = sendOutcome(ref).then((told) => ({ ref, ...told }));
+  return { ref, reach: 'sending', message: SENDING, outcome };
 }
+
+const known = (submission: Submission): Stored => ({
+  ...submission,
+  outcome: Promise.resolve(submission),
+});
 
 /**
  * What became of this record, whatever the push did with older ones: an
  * older record accepted beside a refused new one does not make it look sent.
  */
 async function sendOutcome(ref: string): Promise<Omit<Submission, 'ref'>> {
-  if (!(await ConnectivityService.isOnline())) {
-    return { reach: 'stored-offline', message: STORED_OFFLINE };
-  }
   let report;
   try {
     report = await SyncService.pushPending();

@@ -1,9 +1,10 @@
 import { platform, processWide } from '../platform';
-import { isCellularOnly, type ConnectivityState } from '../platform';
+import type { ConnectivityState } from '../platform';
 import { SessionRefused } from './api_client';
 import { LocalStore } from './local_store';
 import { OfflineDb } from './offline_db';
 import { onPushSettled, type PushOutcome } from './push_outcome';
+import { automaticSending } from './sending_policy';
 import { SessionState } from './session_state';
 import { SyncService, type SyncResult } from './sync_service';
 
@@ -112,9 +113,7 @@ function onRepeatedConnection(state: ConnectivityState): void {
 async function mayPushAutomatically(): Promise<boolean> {
   const settings = await LocalStore.getSettings();
   if (settings.syncAuto !== true || SessionState.refused()) return false;
-  const state = await platform().network.check();
-  if (state.includes('none')) return false;
-  return settings.donneesMobile === true || !isCellularOnly(state);
+  return (await automaticSending()) === 'allowed';
 }
 
 /**

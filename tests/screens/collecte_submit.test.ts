@@ -283,12 +283,16 @@ describe('outcome', () => {
     const form = await loadedForm();
     answerRequired(form);
     await form.submit();
+    // Free once stored: the banner says so, then turns to the push's outcome for this record.
     expect([form.showBanner, form.bannerMsg, form.bannerTone, form.saving]).toEqual([
       true,
-      banner,
-      tone,
+      'Collecte enregistrée, envoi en cours…',
+      'success',
       false,
     ]);
+    expect(form.sel.selPays).toBeNull();
+    await expect.poll(() => form.bannerMsg).toBe(banner);
+    expect([form.showBanner, form.bannerTone]).toEqual([true, tone]);
     expect(harness.http.received('POST /sync/collectes')).toHaveLength(1);
   });
 
@@ -315,6 +319,22 @@ describe('outcome', () => {
     expect(Object.values(form.texts).every((text) => text === '')).toBe(true);
     expect(detections).toHaveBeenCalledTimes(2);
     expect(await OfflineDb.loadDraft()).toBeUndefined();
+  });
+
+  it('once stored, a failed connection check still says so and clears the form: no second copy', async () => {
+    const form = await loadedForm();
+    answerRequired(form);
+    harness.platform.network.check = () => Promise.reject(new Error('no monitor'));
+    await form.submit();
+    expect([form.showBanner, form.bannerMsg, form.bannerTone]).toEqual([
+      true,
+      "Collecte enregistrée sur l'appareil.",
+      'success',
+    ]);
+    expect(form.sel.selPays).toBeNull();
+    await form.submit();
+    expect((await OfflineDb.all()).map((r) => r.syncStatus)).toEqual(['pending']);
+    expect(harness.http.received('POST /sync/collectes')).toHaveLength(0);
   });
 
   it('keeps everything entered and shows the failure when the record cannot be built', async () => {

@@ -4,11 +4,13 @@ import { agricoleRecord } from '../../server/testing/records';
 import { CollecteModel } from '../../src/models/collecte_model';
 import { textForm, type JsonObject } from '../../src/models/json';
 import { AuthService } from '../../src/services/auth_service';
+import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import {
   NoFreeReference,
   RecordSubmission,
   type NewRecord,
+  type Stored,
   type Submission,
 } from '../../src/services/record_submission';
 import { SyncService } from '../../src/services/sync_service';
@@ -42,6 +44,11 @@ function newRecord(ref: string, payload: JsonObject = { datecollecte: '2026-12-1
   };
 }
 
+/** What the submission ends with once its push (if any) has ended, without the promise. */
+async function settled(submission: Promise<Stored>): Promise<Submission> {
+  return (await submission).outcome;
+}
+
 /** Every stored row by reference. */
 const rows = async () =>
   (await OfflineDb.all())
@@ -57,8 +64,12 @@ describe('RecordSubmission.submit against the reference server', () => {
   it('stores and sends the record for the logged-in user; the same reference pressed again takes the next number', async () => {
     const user = await AuthService.currentUser();
     const { refcollecte, ...payload } = agricoleRecord();
-    const first = await RecordSubmission.submit(newRecord(refcollecte, payload as JsonObject));
-    const second = await RecordSubmission.submit(newRecord(refcollecte, payload as JsonObject));
+    const first = await settled(
+      RecordSubmission.submit(newRecord(refcollecte, payload as JsonObject)),
+    );
+    const second = await settled(
+      RecordSubmission.submit(newRecord(refcollecte, payload as JsonObject)),
+    );
 
     const next = refcollecte.replace(/\d{3}$/, (number) => String(Number(number) + 1));
     expect([first, second]).toEqual([
@@ -84,7 +95,9 @@ describe('RecordSubmission.submit against the reference server', () => {
 
   it('tells the refusal in the server’s words and keeps the record for the collector to put right', async () => {
     const { refcollecte, ...payload } = agricoleRecord({ idpays: 999_999 });
-    expect(await RecordSubmission.submit(newRecord(refcollecte, payload as JsonObject))).toEqual({
+    expect(
+      await settled(RecordSubmission.submit(newRecord(refcollecte, payload as JsonObject))),
+    ).toEqual({
       ref: refcollecte,
       reach: 'not-sent',
       message:
@@ -128,7 +141,10 @@ describe('RecordSubmission.submit when the record does not go', () => {
     await OfflineDb.upsert(record('AGR-OLD-100', {}, 'pending'));
     if (reply === undefined) harness.device.network.state = ['none'];
     else server.on('POST /sync/collectes', reply);
-    expect(await RecordSubmission.submit(newRecord(REF))).toEqual({ ref: REF, ...outcome });
+    expect(await settled(RecordSubmission.submit(newRecord(REF)))).toEqual({
+      ref: REF,
+      ...outcome,
+    });
     expect((await OfflineDb.pending()).map((row) => row.refcollecte)).toContain(REF);
     expect(server.received('POST /sync/collectes')).toHaveLength(reply === undefined ? 0 : 1);
   });
@@ -150,6 +166,68 @@ describe('RecordSubmission.submit when the record does not go', () => {
       "Référence impossible : plus de numéro libre pour ce pays aujourd'hui.",
     );
     expect([built, await OfflineDb.countPending(), server.requests]).toEqual([[], 0, []]);
+  });
+});
+
+describe('RecordSubmission.submit answers once the record is stored', () => {
+  const REF = 'AGR-BF-2026-12-19-417';
+
+  it('before the push ends, which then tells the record’s outcome', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let received: () => void = () => undefined;
+    const arrived = new Promise<void>((resolve) => (received = resolve));
+    server.on('POST /sync/collectes', async (request) => {
+      received();
+      await held;
+      return answeringEach(() => ({ status: 'success' }))(request);
+    });
+    const stored = await RecordSubmission.submit(newRecord(REF));
+    const { outcome, ...told } = stored;
+    expect(told).toEqual({
+      ref: REF,
+      reach: 'sending',
+      message: 'Collecte enregistrée, envoi en cours…',
+    });
+    expect(await rows()).toEqual([[REF, 'pending', null]]);
+    await arrived;
+    release();
+    expect(await outcome).toEqual({ ref: REF, reach: 'sent', message: SENT });
+    expect(await rows()).toEqual([[REF, 'synced', null]]);
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'on mobile data with the switch off, waits for Wi-Fi',
+      () => (harness.device.network.state = ['mobile']),
+      "Collecte enregistrée. Envoi en attente d'une connexion Wi-Fi.",
+    ],
+    [
+      'when the connection cannot be told, says it is stored',
+      () => {
+        harness.device.network.check = () => Promise.reject(new Error('no monitor'));
+      },
+      "Collecte enregistrée sur l'appareil.",
+    ],
+  ])('%s, sending nothing', async (_case, arrange, message) => {
+    arrange();
+    expect(await settled(RecordSubmission.submit(newRecord(REF)))).toEqual({
+      ref: REF,
+      reach: 'stored-offline',
+      message,
+    });
+    expect(await rows()).toEqual([[REF, 'pending', null]]);
+    expect(server.received('POST /sync/collectes')).toHaveLength(0);
+  });
+
+  it('on mobile data with the switch on, sends at once', async () => {
+    harness.device.network.state = ['mobile'];
+    await LocalStore.saveSettings({ syncAuto: true, modeHorsLigne: true, donneesMobile: true });
+    server.on(
+      'POST /sync/collectes',
+      answeringEach(() => ({ status: 'success' })),
+    );
+    expect(await settled(RecordSubmission.submit(newRecord(REF)))).toMatchObject({ reach: 'sent' });
   });
 });
 

@@ -214,15 +214,19 @@ export class CollecteScreenState extends FormAnswers {
     this.saving = true;
     this.redraw();
     try {
-      const submission = await RecordSubmission.submit({
+      const stored = await RecordSubmission.submit({
         ref: this.ref,
         build: (ref, user) => buildRecord(pressed, ref, buildPayload(pressed, user, new Date())),
       });
       this.saving = false;
-      this.ref = submission.ref;
+      this.ref = stored.ref;
       this.repeatPlace = placeOf(pressed);
       void RepeatPlaceStore.save(storedPlace(this.repeatPlace)).catch(() => undefined);
-      this.showResult(submission);
+      this.showResult(stored);
+      // The form is free at once; the banner turns when the push ends, if it still tells of this record.
+      void stored.outcome.then((outcome) => {
+        if (this.showBanner && this.bannerRecord === outcome.ref) this.showResult(outcome);
+      });
       if (this.mounted) await this.reset();
     } catch (error) {
       this.saving = false;

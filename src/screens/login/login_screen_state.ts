@@ -1,5 +1,5 @@
 import { AuthService } from '../../services/auth_service';
-import { ConnectivityService } from '../../services/connectivity_service';
+import { automaticSending } from '../../services/sending_policy';
 import { SyncService } from '../../services/sync_service';
 import { AccountScreenState } from '../../ui/account_screen_state';
 import { prepareRoute, routeNavigator } from '../../ui/navigation';
@@ -94,7 +94,8 @@ export class LoginScreenState extends AccountScreenState {
     await this.whileLoading(async () => {
       const homeReady = prepareRoute('/home');
       const result = await AuthService.login(this.loginText.trim(), this.passwordText);
-      if (!result.offline && (await ConnectivityService.isOnline())) {
+      // On mobile data with the switch off, both wait for Wi-Fi like every automatic sync.
+      if (!result.offline && (await automaticSending().catch(() => 'offline')) === 'allowed') {
         // Fresh reference lists are welcome, not required: the form falls back to its cache.
         await SyncService.bootstrap().catch(() => undefined);
         // What this user left unsent on the device (while another used it, say)

@@ -28,6 +28,9 @@ const DEFAULTS: Readonly<Record<SettingKey, boolean>> = {
 
 const SETTING_KEYS = Object.keys(DEFAULTS) as SettingKey[];
 
+/** The switches that, turned on, may let waiting records go. */
+const SENDING_KEYS: readonly SettingKey[] = ['syncAuto', 'donneesMobile'];
+
 const readSetting = (map: JsonObject, key: SettingKey): boolean => {
   const value: Json | undefined = map[key];
   return typeof value === 'boolean' ? value : DEFAULTS[key];
@@ -113,9 +116,10 @@ export class ParametresScreenState extends LogoutScreenState {
    * Always the whole map, since `saveSettings` replaces the stored one: the
    * switches tapped on this page over what is stored, so a tap made before
    * the page had read the stored map cannot write defaults over the others.
-   * A switch turned on may allow the automatic push that was waiting for it.
+   * A sending switch turned on may allow the automatic push that was waiting for it.
    */
   private async save(): Promise<void> {
+    let opened = false;
     try {
       // An unreadable stored map is replaced by what the page shows.
       const stored = await LocalStore.getSettings().catch(() => undefined);
@@ -125,10 +129,13 @@ export class ParametresScreenState extends LogoutScreenState {
         settings[key] = mine ? this[key] : readSetting(stored, key);
       }
       await LocalStore.saveSettings(settings);
+      // Turning sending off, or the offline switch, gives a push nothing new to go on.
+      const before = stored ?? DEFAULTS;
+      opened = SENDING_KEYS.some((key) => settings[key] === true && !readSetting(before, key));
     } catch {
       return;
     }
-    void SyncScheduler.pushSoon();
+    if (opened) void SyncScheduler.pushSoon();
   }
 
   syncNow(): Promise<void> {

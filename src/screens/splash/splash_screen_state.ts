@@ -1,5 +1,5 @@
 import { AuthService } from '../../services/auth_service';
-import { ConnectivityService } from '../../services/connectivity_service';
+import { automaticSending } from '../../services/sending_policy';
 import { SyncService } from '../../services/sync_service';
 import { prepareRoute, routeNavigator } from '../../ui/navigation';
 import { ScreenState } from '../../ui/screen_state';
@@ -33,7 +33,8 @@ export class SplashScreenState extends ScreenState {
     // The home screen's code is fetched while the start-up sync runs, and the
     // splash keeps turning until it is ready rather than leaving a blank page.
     const homeReady = prepareRoute('/home');
-    if (await ConnectivityService.isOnline()) await startupSync();
+    // On mobile data with the switch off, the start-up sync waits for Wi-Fi.
+    if ((await automaticSending().catch(() => 'offline')) === 'allowed') await startupSync();
     await homeReady;
     if (this.mounted) routeNavigator().replace('/home');
   }
