@@ -62,6 +62,7 @@ describe('connectivity from the browser', () => {
     [true, 'unknown', ['other']],
     [true, undefined, ['other']],
     [false, 'cellular', ['none']],
+    [true, 'none', ['none']],
   ])('online %s with the type %s is %o', (online, type, state) => {
     expect(browserConnectivity(online, type)).toEqual(state);
   });

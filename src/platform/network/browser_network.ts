@@ -17,9 +17,12 @@ const KINDS: Readonly<Record<string, ConnectionKind>> = {
  * `navigator.onLine` decides whether there is a connection; the API's `type`
  * only names it. Its `effectiveType` is a speed estimate (a slow Wi-Fi reads
  * "3g"), so it never stands for the kind: without a `type` the kind is unknown.
+ * Chromium may fire `online` while `type` still reads "none", and tells the
+ * kind by a `change` a moment later: until then the connection waits, as an
+ * unknown kind would count as Wi-Fi and send on mobile data.
  */
 export function browserConnectivity(online: boolean, type: string | undefined): ConnectivityState {
-  if (!online) return ['none'];
+  if (!online || type === 'none') return ['none'];
   return [KINDS[type ?? ''] ?? 'other'];
 }
 
