@@ -38,7 +38,7 @@ import {
 import { CATEGORIES, measureLighthouse } from './suites/lighthouse';
 import type { MemoryReading } from './suites/list_memory';
 import { FULL_TABLE, LARGE_TABLE, SMALL_TABLE } from './suites/offline_db';
-import { measureRepeatEntry } from './suites/repeat_entry';
+import { measureRepeatEntry, repeatEntryRows } from './suites/repeat_entry';
 import { LOAD, loadTable, measureServerLoad, type LoadRun } from './suites/server_load';
 import {
   PUSH_BACKLOGS,
@@ -355,11 +355,7 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Fig
         slow.floor,
       ),
     },
-    {
-      figure: 'Taps for a record with only its required answers',
-      measured: on('after "Nouvelle collecte au même endroit"', 'taps', [taps.samePlace]),
-      compared: on('from an empty form', 'taps', [taps.fromEmpty]),
-    },
+    ...repeatEntryRows(taps),
     ...CATEGORIES.map((category) => ({
       figure: `Lighthouse mobile: ${category}`,
       measured: on(

@@ -8,7 +8,7 @@ const PLACE = ['Pays *', 'Acteur *', 'Moyen de transport *', 'Devise *', 'Point 
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
 
-test('a second record at the same place takes at most 8 taps, against 19 from an empty form', async ({
+test('a second record at the same place takes at most 6 taps and swipes, against 19 taps from empty', async ({
   page,
 }) => {
   await loginOnline(page);
@@ -30,9 +30,11 @@ test('a second record at the same place takes at most 8 taps, against 19 from an
   const second = new Thumb(form);
   await tapRecordAtSamePlace(second, form);
   expect(second.taps).toBeLessThanOrEqual(8);
+  // The goal counts the swipes too: the save bar keeps the save within reach.
+  expect(second.gestures).toBeLessThanOrEqual(6);
   test.info().annotations.push({
     type: 'taps',
-    description: `second record: ${second.taps}, from an empty form: ${first.taps}`,
+    description: `second record: ${second.taps} taps and ${second.scrolls} scroll gestures, from an empty form: ${first.taps} and ${first.scrolls}`,
   });
   await expect(form.locator('.collecte-banner-result')).not.toContainText('impossible');
 

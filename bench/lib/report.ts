@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Summary } from './stats';
 
-export type Unit = 'ms' | 's' | 'KiB' | 'MiB' | 'score' | 'taps';
+export type Unit = 'ms' | 's' | 'KiB' | 'MiB' | 'score' | 'gestures';
 
 export interface Measured {
   /** Where and on what the figure was taken. */
@@ -61,7 +61,7 @@ function ratio(row: Row): number | undefined {
 
 function amount(value: number, unit: Unit): string {
   if (unit === 'score') return String(Math.round(value));
-  if (unit === 'taps') return `${Math.round(value)} taps`;
+  if (unit === 'gestures') return `${Math.round(value)} gestures`;
   if (unit === 'KiB') return `${value.toFixed(1)} KiB`;
   if (unit === 'MiB') return `${value.toFixed(1)} MiB`;
   if (unit === 's') return `${value.toFixed(1)} s`;
