@@ -7,6 +7,7 @@ import { DraftBanner, RefVideBanner, RepeatOffer, ResultBanner } from './form_ba
 import { SaveBar, SubmitButton, Toolbar, TypeSelector } from './form_controls';
 import { useOffScreen } from './use_off_screen';
 import { FormSections } from './form_sections';
+import { SaveQuestion } from './save_question';
 import './collecte_screen.css';
 
 /**
@@ -67,6 +68,7 @@ export function CollecteScreen() {
         <SubmitButton state={state} ref={setSubmitButton} />
       </form>
       {submitOutOfSight && <SaveBar state={state} />}
+      <SaveQuestion state={state} />
     </>
   );
 }

@@ -10,9 +10,10 @@ import { describeFailure } from '../../ui/failure_text';
 import { dismissNotice, showNotice, type Notice } from '../../ui/notices';
 import { FormAnswers } from './form_answers';
 import { DraftKeeper, hasAnswers, loadDraft, restoreDraft, type DraftAnswers } from './form_draft';
-import { REQUIRED_ANSWERS, type SelectionKey } from './form_fields';
+import { FORM_FIELDS, REQUIRED_ANSWERS, type SelectionKey, type TextKey } from './form_fields';
 import { GPS_DETECTING, readPosition, type GpsStatus } from './gps';
 import { buildPayload, buildRecord, type FormValues } from './payload';
+import { refusedNumbers, unusualNumbers, unusualQuestion } from './plausibility';
 import { fetchLists, type ListsRead } from './ref_lists';
 import { placeOf, restoredPlace, storedPlace, withPlace, type Place } from './repeat_entry';
 import type { CollecteDraftData } from '../../services/collecte_draft';
@@ -59,6 +60,11 @@ export class CollecteScreenState extends FormAnswers {
    * brings the first unanswered line (`firstMissing`) into view and focuses it.
    */
   missingShown = 0;
+  /**
+   * What the save asks before it goes on ("… Enregistrer quand même ?"),
+   * while the collector has not answered; asked once per press.
+   */
+  question: string | null = null;
 
   /** The creation's loading and first detection, for whoever needs to wait for them. */
   readonly ready: Promise<void>;
@@ -179,10 +185,16 @@ export class CollecteScreenState extends FormAnswers {
 
   // Submission.
 
-  /** The line a stopped submission leads to: the declaration's own check comes first. */
-  get firstMissing(): SelectionKey | 'declarationDouane' | null {
+  /**
+   * The line a stopped submission leads to, in page order: the declaration's
+   * own check comes first.
+   */
+  get firstMissing(): SelectionKey | TextKey | 'declarationDouane' | null {
     if (this.declarationRequis) return 'declarationDouane';
-    return REQUIRED_ANSWERS.find(([key]) => this.missing.has(key))?.[0] ?? null;
+    const marked = FORM_FIELDS.find(
+      ({ key }) => this.missing.has(key as SelectionKey) || this.refusedTexts.has(key as TextKey),
+    );
+    return (marked?.key as SelectionKey | TextKey | undefined) ?? null;
   }
 
   async submit(): Promise<void> {
@@ -194,10 +206,13 @@ export class CollecteScreenState extends FormAnswers {
       return;
     }
     const missing = REQUIRED_ANSWERS.filter(([key]) => this.sel[key] === null);
+    this.refusedTexts = refusedNumbers(this);
     if (missing.length > 0) {
       const names = missing.map(([, name]) => name).join(', ');
       showNotice(`Champs requis manquants : ${names}`, NoticeColors.error);
       this.missing = new Set(missing.map(([key]) => key));
+    }
+    if (missing.length > 0 || this.refusedTexts.size > 0) {
       this.missingShown += 1;
       this.redraw();
       return;
@@ -207,6 +222,30 @@ export class CollecteScreenState extends FormAnswers {
       showNotice(NO_COUNTRY_CODE, NoticeColors.error);
       return;
     }
+    const unusual = unusualNumbers(this);
+    if (unusual.length > 0) {
+      this.question = unusualQuestion(unusual);
+      this.redraw();
+      return;
+    }
+    await this.save();
+  }
+
+  /** "Enregistrer quand même": the answers as they stand, without asking again. */
+  async confirmSave(): Promise<void> {
+    if (this.question === null) return;
+    this.question = null;
+    await this.save();
+  }
+
+  /** The collector goes back to the form to look again. */
+  dismissQuestion(): void {
+    if (this.question === null) return;
+    this.question = null;
+    this.redraw();
+  }
+
+  private async save(): Promise<void> {
     // The record is the form as it stands at the press, whatever happens to
     // the form while it is stored; the draft ends with the record's insert.
     const pressed = this.pressedForm();

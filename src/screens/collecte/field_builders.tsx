@@ -1,4 +1,4 @@
-import { Fragment, type ComponentType, type ReactNode } from 'react';
+import { Fragment, useId, type ComponentType, type ReactNode } from 'react';
 import { SearchableDropdown } from '../../widgets/searchable_dropdown';
 import { stillOffered } from './cascades';
 import type { CollecteScreenState } from './collecte_screen_state';
@@ -45,18 +45,32 @@ function ChoiceLine({ field, state }: { field: ChoiceField; state: S }) {
   );
 }
 
-/** A number field brings up the numeric keyboard with a decimal separator; any text is still taken. */
-function text(field: TextField, state: S): ReactNode {
+/**
+ * A number field brings up the numeric keyboard with a decimal separator; any
+ * text is still taken, and a number the save refused is marked under it.
+ */
+function TextLine({ field, state }: { field: TextField; state: S }) {
+  const input = useRevealIfFirstMissing<HTMLInputElement>(state, field.key);
+  const error = state.refusedTexts.get(field.key);
+  const errorId = useId();
   return (
     <label className="collecte-input">
       <span className="collecte-input-label">{titleOf(field)}</span>
       <input
+        ref={input}
         type="text"
         inputMode={field.kind === 'number' ? 'decimal' : 'text'}
         enterKeyHint="next"
         value={state.texts[field.key]}
+        aria-invalid={error !== undefined}
+        aria-describedby={error === undefined ? undefined : errorId}
         onChange={(event) => state.setText(field.key, event.target.value)}
       />
+      {error !== undefined && (
+        <span id={errorId} className="collecte-input-error">
+          {error}
+        </span>
+      )}
     </label>
   );
 }
@@ -84,7 +98,7 @@ function line(field: FormField, state: S): ReactNode {
       return <ChoiceLine field={field} state={state} />;
     case 'text':
     case 'number':
-      return text(field, state);
+      return <TextLine field={field} state={state} />;
     case 'readonly':
       return readonly(titleOf(field), state.texts[field.key]);
     case 'reference':

@@ -40,6 +40,8 @@ export abstract class FormAnswers extends ScreenState {
   declarationRequis = false;
   /** Required choices a submission found missing, each marked "Requis" until it is answered. */
   missing: ReadonlySet<SelectionKey> = new Set();
+  /** Numbers a submission refused, each with its message under the line until it is retyped. */
+  refusedTexts: ReadonlyMap<TextKey, string> = new Map();
   /** The last date typed in the date line was outside the allowed range, so it was refused. */
   dateRefused = false;
   cpcRegime: CpcRegime = 'Import';
@@ -124,6 +126,9 @@ export abstract class FormAnswers extends ScreenState {
 
   setText(key: TextKey, value: string): void {
     this.texts[key] = value;
+    if (this.refusedTexts.has(key)) {
+      this.refusedTexts = new Map([...this.refusedTexts].filter(([marked]) => marked !== key));
+    }
     this.changed();
   }
 
@@ -175,6 +180,7 @@ export abstract class FormAnswers extends ScreenState {
     this.declarationDouane = '';
     this.declarationRequis = false;
     this.missing = new Set();
+    this.refusedTexts = new Map();
     this.dateRefused = false;
     this.cpcRegime = 'Import';
     this.dateSaisie = new Date();

@@ -72,6 +72,24 @@ export interface ChoiceField<
 export interface TextField<T extends string = TextKey> extends Line {
   kind: 'text' | 'number' | 'readonly';
   key: T;
+  /** What a number typed here may be, beyond not negative; see `NumberRules`. */
+  rules?: NumberRules<T>;
+}
+
+/**
+ * The checks of a `number` line, run only on a text that reads as a number
+ * (other texts go as typed). A broken hard rule (`whole`, and no negative
+ * on any number line) refuses the save at the line; a soft one asks once.
+ */
+export interface NumberRules<T extends string = TextKey> {
+  /** A count of heads or packages: a fraction is a slip. */
+  whole?: boolean;
+  /** A price or a value: 0 is seldom meant. */
+  zeroAsked?: boolean;
+  /** Asked when below the number of that line (a CIF value below its FOB). */
+  notBelow?: T;
+  /** Asked when more than half away from the rate the lists give for the chosen currency. */
+  nearListedRate?: boolean;
 }
 
 /** A line the page draws with a component of its own. */
@@ -173,6 +191,7 @@ const TABLE = [
         key: 'txtNombreEmballage',
         label: "Nombre d'emballage",
         forType: 'agricole',
+        rules: { whole: true },
         payload: { key: 'packagingnumber', at: 35 },
       },
       {
@@ -180,6 +199,7 @@ const TABLE = [
         key: 'txtPrixEmballage',
         label: 'Prix par emballage',
         forType: 'agricole',
+        rules: { zeroAsked: true },
         payload: { key: 'priceperpacking', at: 36 },
       },
       {
@@ -188,6 +208,7 @@ const TABLE = [
         label: 'Nombre gros',
         forType: 'betail',
         half: true,
+        rules: { whole: true },
         payload: { key: 'nombregros', at: 37 },
       },
       {
@@ -196,6 +217,7 @@ const TABLE = [
         label: 'Prix gros',
         forType: 'betail',
         half: true,
+        rules: { zeroAsked: true },
         payload: { key: 'prixgros', at: 38 },
       },
       {
@@ -204,6 +226,7 @@ const TABLE = [
         label: 'Nombre medium',
         forType: 'betail',
         half: true,
+        rules: { whole: true },
         payload: { key: 'nombremedium', at: 39 },
       },
       {
@@ -212,6 +235,7 @@ const TABLE = [
         label: 'Prix medium',
         forType: 'betail',
         half: true,
+        rules: { zeroAsked: true },
         payload: { key: 'prixmedium', at: 40 },
       },
       {
@@ -220,6 +244,7 @@ const TABLE = [
         label: 'Nombre petit',
         forType: 'betail',
         half: true,
+        rules: { whole: true },
         payload: { key: 'nombrepetit', at: 41 },
       },
       {
@@ -228,6 +253,7 @@ const TABLE = [
         label: 'Prix petit',
         forType: 'betail',
         half: true,
+        rules: { zeroAsked: true },
         payload: { key: 'prixpetit', at: 42 },
       },
     ],
@@ -279,6 +305,7 @@ const TABLE = [
         key: 'txtTauxDollar',
         samePlace: true,
         label: 'Taux dollar',
+        rules: { nearListedRate: true },
         payload: { key: 'tauxdollar', at: 13 },
       },
       {
@@ -408,6 +435,7 @@ const TABLE = [
         key: 'txtValeurFob',
         label: 'Valeur FAB ou FOB(Franco A Bord)',
         half: true,
+        rules: { zeroAsked: true },
         payload: { key: 'valeurfob', at: 27 },
       },
       {
@@ -415,6 +443,7 @@ const TABLE = [
         key: 'txtValeurCaf',
         label: 'Valeur CAF(Coût Assurance Fret)',
         half: true,
+        rules: { zeroAsked: true, notBelow: 'txtValeurFob' },
         payload: { key: 'valeurcaf', at: 30 },
       },
       {
