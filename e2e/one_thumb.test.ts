@@ -26,6 +26,14 @@ async function noticeAtRest(page: Page, text: string): Promise<void> {
     .toBe('1');
 }
 
+/** axe-core's findings and the small targets, as one list of lines named by the screen. */
+async function faults(page: Page, screen: string): Promise<string[]> {
+  await animationsEnded(page);
+  await page.screenshot({ path: test.info().outputPath(`${screen.replaceAll(' ', '-')}.png`) });
+  const found = [...(await seriousViolations(page)), ...(await tooSmallTargets(page))];
+  return found.map((line) => `${screen} › ${line}`);
+}
+
 /** What an administrator does when a phone is lost: every session of the server ends. */
 function revokeEverySession(server: RunningServer): void {
   const db = new Database(join(server.dataDir, 'quenbar-server.db'));
@@ -243,14 +251,6 @@ test.describe('the search sheet over the on-screen keyboard', () => {
 });
 
 test.describe('what the sun and a thumb need of the remaining controls', () => {
-  /** axe-core's findings and the small targets, as one list of lines named by the screen. */
-  async function faults(page: Page, screen: string): Promise<string[]> {
-    await animationsEnded(page);
-    await page.screenshot({ path: test.info().outputPath(`${screen.replaceAll(' ', '-')}.png`) });
-    const found = [...(await seriousViolations(page)), ...(await tooSmallTargets(page))];
-    return found.map((line) => `${screen} › ${line}`);
-  }
-
   test('"Référentiel" turns while it downloads and starts one download only', async ({ page }) => {
     await loginOnline(page);
     const form = await openForm(page);
@@ -506,5 +506,50 @@ test.describe('repeat entry that says what it keeps', () => {
     );
     await expect(reopened.getByLabel('Export')).toBeChecked();
     await expect(field(reopened, 'Produit *').locator('.dropdown-value')).toHaveCount(0);
+  });
+});
+
+test.describe('every addition, read by axe-core and measured for a thumb', () => {
+  test('marks, save bar, offer, one band and the reconnection sheet', async ({
+    page,
+    context,
+    server,
+  }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    const found: string[] = [];
+    found.push(...(await faults(page, 'form with its save bar')));
+
+    await form.getByLabel('Déclaration douane *').selectOption('non');
+    await page.locator('.collecte-save-bar').click();
+    await noticeAtRest(page, 'Champs requis manquants : ');
+    await expect(field(form, 'Pays *')).toBeFocused();
+    found.push(...(await faults(page, 'missing answers marked')));
+
+    await context.route('**/api/sync/collectes', (route) => route.abort('connectionrefused'));
+    await answerRequired(form, 'maïs blanc');
+    await saveButton(form).click();
+    await expect(resultBanner(form)).toContainText('Enregistrée localement (hors-ligne).');
+    await resultBanner(form).getByRole('button', { name: 'Fermer' }).click();
+    const offer = form.getByRole('button', { name: 'Nouvelle collecte au même endroit' });
+    await expect(offer).toBeInViewport();
+    found.push(...(await faults(page, 'offer after the banner')));
+    await context.unroute('**/api/sync/collectes');
+
+    revokeEverySession(server);
+    const list = await openRecords(page);
+    await list.locator('.donnees-toolbar-sync').click();
+    await expect(list.locator('.session-banner')).toBeVisible();
+    // The push's notice first goes by itself, so the list is read as it then rests.
+    const refused = page.locator('ion-toast.notice').filter({ hasText: 'Synchro impossible : ' });
+    await expect(refused).toBeVisible();
+    await expect(refused).toHaveCount(0);
+    found.push(...(await faults(page, 'list with the session band')));
+    await list.locator('.session-banner').getByRole('button', { name: 'Se reconnecter' }).click();
+    const sheet = page.locator('ion-modal.session-sheet:not(.overlay-hidden)');
+    await expect(sheet.getByLabel('Mot de passe')).toBeFocused();
+    await expect(sheet.locator('.sheet-grip')).toBeVisible();
+    found.push(...(await faults(page, 'reconnection sheet')));
+    expect(found).toEqual([]);
   });
 });
