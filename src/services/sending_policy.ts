@@ -16,3 +16,18 @@ export async function automaticSending(): Promise<AutomaticSending> {
   const settings = await LocalStore.getSettings();
   return settings.donneesMobile === true ? 'allowed' : 'awaiting-wifi';
 }
+
+/** Pull-to-refresh and the reloads after a push the collector asked for. */
+export interface PullAsked {
+  readonly asked?: boolean;
+}
+
+/**
+ * A pull asked for by name goes whenever a connection exists; one at a page's
+ * creation only where automatic sending may go. An unreadable connection
+ * reads as none.
+ */
+export async function mayPull(options: PullAsked): Promise<boolean> {
+  const sending = await automaticSending().catch(() => 'offline' as const);
+  return options.asked === true ? sending !== 'offline' : sending === 'allowed';
+}

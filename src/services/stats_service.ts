@@ -5,6 +5,7 @@ import { ApiClient } from './api_client';
 import { OfflineDb } from './offline_db';
 import { listIn, objectIn, optionalObjectIn } from './reply_shape';
 import { SyncService } from './sync_service';
+import { mayPull, type PullAsked } from './sending_policy';
 
 /** The dashboard's figures; every key is always present, in this order. */
 export interface DashboardStats {
@@ -69,7 +70,7 @@ function abbr(month: string): string {
  * all (no totals, no records), the device's table stands in for it: its
  * pulled copies and its unsent records, rather than a page of zeros.
  */
-async function dashboard(): Promise<DashboardStats> {
+async function dashboard(options: PullAsked = {}): Promise<DashboardStats> {
   const pendingLocal = await OfflineDb.countPending();
   const stats: DashboardStats = {
     total: 0,
@@ -93,6 +94,7 @@ async function dashboard(): Promise<DashboardStats> {
   const totalsRead = await absorbingFailures(() => readServerTotals(stats));
   let pulled: readonly CollecteModel[] = [];
   await absorbingFailures(async () => {
+    if (!(await mayPull(options))) return;
     pulled = await SyncService.pullMine();
     if (pulled.length > 0) Object.assign(stats, figuresOf(pulled));
   });

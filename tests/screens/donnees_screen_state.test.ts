@@ -9,6 +9,7 @@ import { DonneesScreenState, type Filtre } from '../../src/screens/donnees/donne
 import { installPlatform } from '../../src/platform';
 import { APP_DATABASE, type SqlDriver, type SqlTx } from '../../src/platform/sqlite/types';
 import { onNotice, type Notice } from '../../src/ui/notices';
+import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { notifyRecordsChanged } from '../../src/services/records_changed';
 import { NoticeColors } from '../../src/theme/app_theme';
@@ -229,6 +230,23 @@ describe('DonneesScreenState load', () => {
     state.setQuery('riz');
     await loading;
     expect(refs(state.filtered)).toEqual(['AGR-2']);
+  });
+});
+
+describe('DonneesScreenState load on mobile data', () => {
+  const pulls = () => http.received('GET /collectes-agricoles').length;
+
+  it.each<[string, JsonObject | undefined, { asked?: boolean }, number]>([
+    ['at creation with the switch off', undefined, {}, 0],
+    ['on pull-to-refresh with the switch off', undefined, { asked: true }, 1],
+    ['at creation with the switch on', { syncAuto: true, donneesMobile: true }, {}, 1],
+  ])('%s pulls %i time(s)', async (_case, settings, options, expected) => {
+    device.network.state = ['mobile'];
+    if (settings) await LocalStore.saveSettings(settings);
+    await store(record('AGR-BF-2025-03-14-101'));
+    await state.refresh(options);
+    expect(pulls()).toBe(expected);
+    expect(refs(state.filtered)).toContain('AGR-BF-2025-03-14-101');
   });
 });
 

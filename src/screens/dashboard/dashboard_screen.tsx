@@ -153,7 +153,7 @@ export function DashboardScreen() {
         </div>
       ) : (
         <>
-          <PullToRefresh reload={() => state.load()} />
+          <PullToRefresh reload={() => state.load({ asked: true })} />
           {/* Focusable, so that a keyboard can scroll the figures, which hold no control. */}
           <div className="dashboard-column" tabIndex={0} role="region" aria-label="Tableau de bord">
             <Welcome state={state} />

@@ -1,6 +1,7 @@
 import type { UserModel } from '../../models/user_model';
 import { platform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
+import type { PullAsked } from '../../services/sending_policy';
 import { oneAtATime } from '../../services/one_at_a_time';
 import { onRecordsChanged } from '../../services/records_changed';
 import { StatsService, type DashboardStats } from '../../services/stats_service';
@@ -45,10 +46,10 @@ export class DashboardScreenState extends ScreenState {
   /** Signals during one refresh need only one more, which reads every write before it. */
   private readonly refreshOnce = oneAtATime(() => this.refreshLocal());
 
-  async load(): Promise<void> {
+  async load(options: PullAsked = {}): Promise<void> {
     try {
       const user = await AuthService.currentUser();
-      const stats = await StatsService.dashboard();
+      const stats = await StatsService.dashboard(options);
       if (this.mounted) {
         this.user = user;
         this.stats = stats;

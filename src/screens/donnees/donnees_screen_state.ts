@@ -1,7 +1,7 @@
 import type { CollecteModel } from '../../models/collecte_model';
 import { RecordSummary } from '../../models/record_summary';
 import { platform } from '../../platform';
-import { ConnectivityService } from '../../services/connectivity_service';
+import { mayPull, type PullAsked } from '../../services/sending_policy';
 import { OfflineDb } from '../../services/offline_db';
 import { oneAtATime } from '../../services/one_at_a_time';
 import { onRecordsChanged } from '../../services/records_changed';
@@ -180,13 +180,14 @@ export class DonneesScreenState extends ScreenState {
    * Local records, refreshed from the server when online. Only the pull and the
    * read after it are guarded; a failing first read goes to the caller, leaving
    * the previous list on screen. Offline, the newest records are drawn before
-   * the rest is read.
+   * the rest is read. The load at the page's creation pulls only where an
+   * automatic sync may go (Wi-Fi, or mobile data allowed).
    */
-  async load(): Promise<void> {
+  async load(options: PullAsked = {}): Promise<void> {
     this.loading = true;
     this.redraw();
     try {
-      if (await ConnectivityService.isOnline()) this.setAll(await this.pulled());
+      if (await mayPull(options)) this.setAll(await this.pulled());
       else await this.readAll();
     } finally {
       this.loading = false;
@@ -234,9 +235,9 @@ export class DonneesScreenState extends ScreenState {
   }
 
   /** Page creation and pull-to-refresh: nobody waits for these loads to report a failure. */
-  async refresh(): Promise<void> {
+  async refresh(options: PullAsked = {}): Promise<void> {
     try {
-      await this.load();
+      await this.load(options);
     } catch (error) {
       platform().debugLog.log(`Load error: ${String(error)}`);
     }
@@ -251,7 +252,7 @@ export class DonneesScreenState extends ScreenState {
         const color = result.failed === 0 ? NoticeColors.success : NoticeColors.warning;
         showNotice(pushSummary(result), color);
       }
-      await this.load();
+      await this.load({ asked: true });
     } catch (error) {
       // A network failure or time-out reads as its French description, not as the
       // engine's "TypeError: Failed to fetch".
