@@ -351,6 +351,16 @@ test('the rescue export: the count first, then the JSON as pushed and a CSV, not
   const columns = header?.split(';') ?? [];
   expect(columns).toEqual(Object.keys(collectes[0] ?? {}));
   expect(lines.map((line) => line.split(';')[columns.indexOf('refcollecte')])).toEqual(refs);
+  // A text a spreadsheet would take for a number or a date is written as a formula giving that text.
+  const cells = lines[0]?.split(';') ?? [];
+  expect(cells[columns.indexOf('valeurfob')]).toBe('"=""1 250 000"""');
+  for (const [at, column] of columns.entries()) {
+    const value = collectes[0]?.[column];
+    if (typeof value === 'string' && /^\d/.test(value)) {
+      expect(cells[at]).toBe(`"=""${value.replaceAll('"', '""""')}"""`);
+    }
+    if (typeof value === 'number') expect(cells[at]).toBe(String(value));
+  }
   await expect(row).toContainText('2 collecte(s) à exporter');
 
   // The records were kept, and the push sends the very text of the export.
