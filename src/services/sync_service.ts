@@ -112,9 +112,20 @@ async function pushAll(refused: boolean): Promise<PushReport> {
   if (readOnly !== undefined) throw new ApiException(readOnly);
   const unsent = await OfflineDb.toSend({ refused });
   const outcomes = new Map<string, RecordOutcome>();
-  for (let start = 0; start < unsent.length; start += PUSH_BATCH_SIZE) {
-    await pushBatch(unsent.slice(start, start + PUSH_BATCH_SIZE), outcomes);
+  let written: Promise<void> = Promise.resolve();
+  try {
+    for (let start = 0; start < unsent.length; start += PUSH_BATCH_SIZE) {
+      ({ written } = await pushBatch(
+        unsent.slice(start, start + PUSH_BATCH_SIZE),
+        outcomes,
+        written,
+      ));
+    }
+  } finally {
+    // A batch that stops the push still leaves the statuses of the one before it written.
+    await written.catch(() => undefined);
   }
+  await written;
   return new PushReport(outcomes);
 }
 
@@ -147,17 +158,24 @@ interface Answers {
 async function pushBatch(
   records: readonly CollecteModel[],
   outcomes: Map<string, RecordOutcome>,
-): Promise<void> {
+  writtenBefore: Promise<void>,
+): Promise<{ written: Promise<void> }> {
   const sending = records.map((record) => ({ record, origin: record.refcollecte }));
-  const { answers, fault } = await send(sending);
+  // The batch before writes its statuses while this one's request is on the network; a
+  // failed write stops the push as before, and this batch goes again with the next push.
+  const answered = send(sending);
+  await Promise.all([writtenBefore, answered]);
+  const { answers, fault } = await answered;
   const moved = fault === undefined ? await renumberConflicts(sending, answers) : [];
   const stayed = sending.filter(({ origin }) => !moved.some((m) => m.origin === origin));
-  await settle(stayed, answers, outcomes);
+  const written = settle(stayed, answers, outcomes);
+  if (fault === undefined && moved.length === 0) return { written };
+  await written;
   if (fault !== undefined) throw fault;
-  if (moved.length === 0) return;
   const again = await send(moved);
   await settle(moved, again.answers, outcomes);
   if (again.fault !== undefined) throw again.fault;
+  return { written: Promise.resolve() };
 }
 
 async function send(sending: readonly Sending[]): Promise<Answers> {

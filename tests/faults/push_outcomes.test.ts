@@ -215,7 +215,10 @@ describe('statuses written batch by batch', () => {
       stop();
       side.close();
     }
-    expect(pushedRefs(since).map((batch) => batch.length)).toEqual([50, 50, 50, 20]);
+    // The third batch was already on its way while the second's statuses failed to be
+    // written: unanswered by the store, it goes again with the second, and the server keeps
+    // one copy of each.
+    expect(pushedRefs(since).map((batch) => batch.length)).toEqual([50, 50, 20, 50, 20]);
     expect(await OfflineDb.countPending()).toBe(0);
     expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
   });
