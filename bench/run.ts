@@ -329,6 +329,17 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Fig
       compared: on('its first paint (the splash), same starts', 'ms', cold.firstPaint, true),
     },
     {
+      figure: `Later start to a usable login, splash wait excluded (${PHONE})`,
+      measured: on(
+        'production build · reference server, precache and database on the device',
+        'ms',
+        cold.later.interactive,
+        true,
+      ),
+      compared: on('its first paint (the splash), same starts', 'ms', cold.later.firstPaint, true),
+      goal: { ratio: 2 },
+    },
+    {
       figure: 'JS + wasm transferred before the login is usable, first visit (brotli)',
       measured: on('the page and its workers, on the wire', 'KiB', [
         totalKiB(counted, 'wireBytes'),

@@ -1,6 +1,7 @@
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
+import { POOL_DIRECTORY } from '../../src/platform/sqlite/protocol';
 import { SPLASH_WAIT_MS } from '../../src/screens/splash/splash_screen_state';
 import { PHONE_CPU_SLOWDOWN, launchOptions, phone } from '../lib/browser';
 import { CdpConnection, freePort } from '../lib/cdp';
@@ -224,21 +225,84 @@ function asSent(
   return { path, by, encoding, wireBytes, bodyBytes, fileBytes: statSync(file).size };
 }
 
-export async function measureColdStart(appUrl: string, distDir: string): Promise<ColdStartSamples> {
+/** Resolves once the page's service worker holds the precache and SQLite has made its files. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(async (folder) => {
+    const root = await navigator.storage.getDirectory();
+    return root.getDirectoryHandle(folder).then(
+      () => true,
+      () => false,
+    );
+  }, POOL_DIRECTORY);
+}
+
+/**
+ * A start after a visit: the precache on the device and the database made
+ * (the collector tapped the login form, which loads SQLite), then the page
+ * opened again in the same profile, at the phone's speed, to the login.
+ */
+async function laterStart(browser: Browser, appUrl: string): Promise<Omit<Run, 'loaded'>> {
+  const context = await browser.newContext(phone);
+  try {
+    const visit = await context.newPage();
+    await visit.goto(appUrl);
+    await visit.waitForFunction(loginButtonUsable, undefined, { polling: 'raf', timeout: 30_000 });
+    await visit.getByLabel('Email ou identifiant *').click();
+    await installed(visit);
+    await visit.close();
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+    await page.goto(appUrl, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(loginButtonUsable, undefined, {
+      polling: 'raf',
+      timeout: 30_000,
+    });
+    const shownAt = (await handle.jsonValue()) as number;
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    );
+    return { interactive: shownAt - SPLASH_WAIT_MS, firstPaint };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface StartSamples {
+  interactive: number[];
+  firstPaint: number[];
+}
+
+/** First visits and later starts, one of each per round. */
+export async function measureColdStart(
+  appUrl: string,
+  distDir: string,
+): Promise<ColdStartSamples & { later: StartSamples }> {
   const port = await freePort();
   const args = [...(launchOptions.args ?? []), `--remote-debugging-port=${port}`];
   const browser = await chromium.launch({ ...launchOptions, args });
   try {
-    const starts = await sampleMeasured(() => coldStart(browser, port, appUrl, distDir), {
-      warmup: 1,
-      runs: 7,
-    });
+    const rounds = await sampleMeasured(
+      async () => ({
+        first: await coldStart(browser, port, appUrl, distDir),
+        later: await laterStart(browser, appUrl),
+      }),
+      { warmup: 1, runs: 7 },
+    );
+    const starts = rounds.map((round) => round.first);
     // Every start loads the same files; the last one stands for them all.
     const last = starts[starts.length - 1]!;
     return {
       interactive: starts.map((start) => start.interactive),
       firstPaint: starts.map((start) => start.firstPaint),
       loaded: last.loaded,
+      later: {
+        interactive: rounds.map((round) => round.later.interactive),
+        firstPaint: rounds.map((round) => round.later.firstPaint),
+      },
     };
   } finally {
     await browser.close();
