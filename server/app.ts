@@ -93,6 +93,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Query strings need their texts read as numbers and booleans, but a body member of the
     // wrong kind is refused rather than wrapped into a list.
     ajv: { customOptions: { coerceTypes: true } },
+    // A login or a reset request is a few hundred bytes: anything a client may send without a
+    // session is parsed from at most this much. The push, behind its session, takes more.
+    bodyLimit: 16 * 1024,
     frameworkErrors: badUrl,
     clientErrorHandler: clientErrorAnswer(),
     trustProxy: proxyTrust(options.trustProxy ?? false),

@@ -144,6 +144,23 @@ describe('bounded input', () => {
     });
   });
 
+  it.each(['/api/login', '/api/forgot-password'])(
+    'refuses a body over 16 KB sent to %s without a session before parsing it',
+    async (path) => {
+      const reply = await fetch(server.url + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: `{"login":"collecteur","password":"x","email":"a@b.bf","n":${'['.repeat(10_000)}${']'.repeat(10_000)}}`,
+      });
+      expect(reply.status).toBe(413);
+      expect(await reply.json()).toEqual({
+        success: false,
+        message: 'Requête trop volumineuse.',
+        data: null,
+      });
+    },
+  );
+
   it('refuses a body larger than the push limit with a 413 envelope', async () => {
     const reply = await push([{ notes: 'x'.repeat(5 * 1024 * 1024) }]);
     expect(reply.status).toBe(413);

@@ -152,9 +152,10 @@ async function run(
  */
 export async function measureServerLoad(
   started: (server: RunningServer) => void,
+  crowds: readonly number[] = LOAD.crowds,
 ): Promise<LoadRun[]> {
   const runs: LoadRun[] = [];
-  for (const collectors of [1, ...LOAD.crowds]) {
+  for (const collectors of [1, ...crowds]) {
     const server = await startServer(SERVER_ENV);
     started(server);
     try {
