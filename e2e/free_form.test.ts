@@ -1,35 +1,19 @@
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { loginOnline } from './support/app';
-import { openForm } from './support/collecte_form';
+import { goTo, openForm } from './support/collecte_form';
+import { holdRequests, pushesOf } from './support/requests';
 import { oneEach, serverCopies, test, expect } from './faults/fixtures';
 import { fillRecord, resultBanner, saveButton } from './faults/flows';
 
 const SENDING = 'Collecte enregistrée, envoi en cours…';
 const SENT = 'Collecte enregistrée et synchronisée ✓';
 
-/** Holds every push until `release`, counting them. */
-async function holdPushes(page: Page) {
-  const held: Route[] = [];
-  let released = false;
-  await page.route('**/api/sync/collectes', async (route) => {
-    if (released) return route.continue();
-    held.push(route);
-  });
-  return {
-    count: () => held.length,
-    release: async () => {
-      released = true;
-      for (const route of held.splice(0)) await route.continue();
-    },
-  };
-}
-
 test('the form is free as soon as the record is stored, and its banner turns when the push ends', async ({
   page,
   server,
 }) => {
   await loginOnline(page);
-  const pushes = await holdPushes(page);
+  const pushes = await holdRequests(page, '**/api/sync/collectes');
   const form = await openForm(page);
   const ref = await fillRecord(form);
   await saveButton(form).click();
@@ -73,10 +57,7 @@ test('on mobile data with the switch off, a save sends nothing and says it waits
   context,
   server,
 }) => {
-  const pushes: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/sync/collectes')) pushes.push(request.url());
-  });
+  const pushes = pushesOf(page);
   await loginOnline(page);
   await onMobileData(context, page);
   const form = await openForm(page);
@@ -91,11 +72,7 @@ test('on mobile data with the switch off, a save sends nothing and says it waits
   await page.reload();
   await page.waitForURL('**/home');
   await onMobileData(context, page);
-  await page
-    .getByRole('navigation', { name: 'Navigation principale' })
-    .getByRole('button', { name: 'Réglages' })
-    .first()
-    .click();
+  await goTo(page, 'Réglages');
   await page.getByRole('switch', { name: 'Sync via données mobiles' }).click();
   await expect(
     page.locator('ion-toast.notice').filter({ hasText: 'Synchronisation auto : 1 envoyée(s)' }),

@@ -1,24 +1,7 @@
-import type { Page, Route } from '@playwright/test';
 import { loginOnline } from './support/app';
 import { goTo } from './support/collecte_form';
 import { expect, test } from './support/fixtures';
-
-/** Holds every request to `path` until `release` is called, counting them. */
-async function hold(page: Page, path: string) {
-  const held: Route[] = [];
-  let released = false;
-  await page.route(path, async (route) => {
-    if (released) return route.continue();
-    held.push(route);
-  });
-  return {
-    count: () => held.length,
-    release: async () => {
-      released = true;
-      for (const route of held.splice(0)) await route.continue();
-    },
-  };
-}
+import { holdRequests } from './support/requests';
 
 test.beforeEach(async ({ page }) => {
   await loginOnline(page);
@@ -28,7 +11,7 @@ test('"Mettre à jour le référentiel" shows a spinner on its row while it runs
   page,
 }) => {
   await goTo(page, 'Réglages');
-  const bootstrap = await hold(page, '**/api/sync/bootstrap');
+  const bootstrap = await holdRequests(page, '**/api/sync/bootstrap');
   const row = page.getByRole('button', { name: /Mettre à jour le référentiel/ });
   await row.click();
   await expect(row).toHaveAttribute('aria-busy', 'true');
@@ -65,7 +48,7 @@ test('pull-to-refresh is offered over the list, not while a load runs', async ({
   expect(await disabled()).toBe(false);
 
   // The reload after a manual push runs while the server holds the pull.
-  const pull = await hold(page, '**/api/collectes-agricoles**');
+  const pull = await holdRequests(page, '**/api/collectes-agricoles**');
   await list.locator('.donnees-toolbar').getByRole('button', { name: 'Synchroniser' }).click();
   await expect.poll(() => pull.count()).toBeGreaterThan(0);
   await expect(list.locator('.donnees-centre ion-spinner')).toBeVisible();

@@ -1,6 +1,7 @@
 import { loginOnline } from './support/app';
 import { openForm } from './support/collecte_form';
 import { refuseOnPush } from './support/refusing_server';
+import { pushesOf } from './support/requests';
 import { oneEach, serverCopies, test, expect } from './faults/fixtures';
 import { fillRecord, notice, recordCard, resultBanner, saveButton } from './faults/flows';
 
@@ -10,10 +11,7 @@ test('a refused record waits for the collector: no automatic push for two hours,
   page,
   server,
 }) => {
-  const pushes: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/sync/collectes')) pushes.push(request.url());
-  });
+  const pushes = pushesOf(page);
   await page.clock.install();
   await loginOnline(page);
   let refused = '';
