@@ -70,6 +70,26 @@ describe('connections', { timeout: 60_000 }, () => {
   });
 });
 
+describe('an idle kept-alive connection', () => {
+  it('is closed once its keep-alive time has passed', async () => {
+    const server = await startTestServer({
+      connections: { ...readSettings({}).connections, keepAliveTimeoutSeconds: 1 },
+    });
+    try {
+      const reply = await rawSocket(
+        server.url,
+        'GET /api/health HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n',
+        { hold: true },
+      ).reply;
+      // The server answered, kept the connection for the next request, then closed it itself.
+      expect(reply).toMatch(/^HTTP\/1.1 200 /);
+      expect(reply.toLowerCase()).toContain('keep-alive: timeout=1');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('connections in all', () => {
   it('closes those beyond the cap at once and logs each', async () => {
     const sink = logSink();
