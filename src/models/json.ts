@@ -46,3 +46,25 @@ export function decodeJsonObject(text: string): JsonObject | undefined {
     return undefined;
   }
 }
+
+function membersWhere<T extends Json>(
+  value: Json | undefined,
+  keep: (member: Json) => member is T,
+) {
+  const object: JsonObject = isJsonObject(value) ? value : {};
+  return Object.fromEntries(
+    Object.entries(object).filter((entry): entry is [string, T] => keep(entry[1])),
+  );
+}
+
+/** The members of an object that are whole numbers (ids); a value that is no object has none. */
+export const idMembers = (value: Json | undefined): Record<string, number> =>
+  membersWhere(value, (member): member is number => Number.isInteger(member));
+
+/** The members of an object that are texts; a value that is no object has none. */
+export const textMembers = (value: Json | undefined): Record<string, string> =>
+  membersWhere(value, (member): member is string => typeof member === 'string');
+
+/** A text as it is; anything else reads as the empty text. */
+export const textOrEmpty = (value: Json | undefined): string =>
+  typeof value === 'string' ? value : '';

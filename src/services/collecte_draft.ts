@@ -1,4 +1,4 @@
-import { decodeJsonObject, isJsonObject, type Json, type JsonObject } from '../models/json';
+import { decodeJsonObject, idMembers, textMembers, textOrEmpty } from '../models/json';
 import { OfflineDb } from './offline_db';
 
 /**
@@ -18,18 +18,6 @@ export interface CollecteDraftData {
   texts: Record<string, string>;
 }
 
-const text = (value: Json | undefined) => (typeof value === 'string' ? value : '');
-
-function members<T extends Json>(value: Json | undefined, keep: (member: Json) => member is T) {
-  const object: JsonObject = isJsonObject(value) ? value : {};
-  return Object.fromEntries(
-    Object.entries(object).filter((entry): entry is [string, T] => keep(entry[1])),
-  );
-}
-
-const isId = (value: Json): value is number => Number.isInteger(value);
-const isText = (value: Json): value is string => typeof value === 'string';
-
 /**
  * The stored draft; absent when there is none or it cannot be read (it is
  * only a convenience). A draft whose reference is already stored belongs to a
@@ -38,19 +26,19 @@ const isText = (value: Json): value is string => typeof value === 'string';
 async function load(): Promise<CollecteDraftData | undefined> {
   const stored = decodeJsonObject((await OfflineDb.loadDraft()) ?? '');
   if (stored === undefined) return undefined;
-  const ref = text(stored.ref);
+  const ref = textOrEmpty(stored.ref);
   if (ref !== '' && (await OfflineDb.exists(ref))) {
     await clear();
     return undefined;
   }
   return {
-    type: text(stored.type),
-    ref: text(stored.ref),
-    dateSaisie: text(stored.dateSaisie),
-    declarationDouane: text(stored.declarationDouane),
-    cpcRegime: text(stored.cpcRegime),
-    selections: members(stored.selections, isId),
-    texts: members(stored.texts, isText),
+    type: textOrEmpty(stored.type),
+    ref: textOrEmpty(stored.ref),
+    dateSaisie: textOrEmpty(stored.dateSaisie),
+    declarationDouane: textOrEmpty(stored.declarationDouane),
+    cpcRegime: textOrEmpty(stored.cpcRegime),
+    selections: idMembers(stored.selections),
+    texts: textMembers(stored.texts),
   };
 }
 

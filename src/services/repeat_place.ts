@@ -1,4 +1,10 @@
-import { decodeJsonObject, isJsonObject, type Json, type JsonObject } from '../models/json';
+import {
+  decodeJsonObject,
+  idMembers,
+  isJsonObject,
+  textMembers,
+  textOrEmpty,
+} from '../models/json';
 import { LocalStore } from './local_store';
 import { currentOwner } from './owner';
 
@@ -12,17 +18,6 @@ export interface StoredPlace {
   cpcRegime: string;
 }
 
-function members<T extends Json>(value: Json | undefined, keep: (member: Json) => member is T) {
-  const object: JsonObject = isJsonObject(value) ? value : {};
-  return Object.fromEntries(
-    Object.entries(object).filter((entry): entry is [string, T] => keep(entry[1])),
-  );
-}
-
-const isId = (value: Json): value is number => Number.isInteger(value);
-const isText = (value: Json): value is string => typeof value === 'string';
-const text = (value: Json | undefined) => (typeof value === 'string' ? value : '');
-
 /**
  * The kept place of the collector logged in now; absent when there is none,
  * when another collector of the device kept it, or when it cannot be read
@@ -33,10 +28,10 @@ async function load(): Promise<StoredPlace | undefined> {
   if (stored === undefined || stored.owner !== (await currentOwner())) return undefined;
   const place = isJsonObject(stored.place) ? stored.place : {};
   return {
-    selections: members(place.selections, isId),
-    texts: members(place.texts, isText),
-    declarationDouane: text(place.declarationDouane),
-    cpcRegime: text(place.cpcRegime),
+    selections: idMembers(place.selections),
+    texts: textMembers(place.texts),
+    declarationDouane: textOrEmpty(place.declarationDouane),
+    cpcRegime: textOrEmpty(place.cpcRegime),
   };
 }
 

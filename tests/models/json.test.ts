@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, lenientId, textForm, type Json } from '../../src/models/json';
+import {
+  decodeJsonObject,
+  idMembers,
+  lenientId,
+  textForm,
+  textMembers,
+  textOrEmpty,
+  type Json,
+} from '../../src/models/json';
 
 describe('textForm', () => {
   it.each<[Json | undefined, string]>([
@@ -50,5 +58,25 @@ describe('decodeJsonObject', () => {
 
   it('keeps the member order of the text', () => {
     expect(Object.keys(decodeJsonObject('{"z":1,"a":2,"m":3}') ?? {})).toEqual(['z', 'a', 'm']);
+  });
+});
+
+describe('members of a stored object', () => {
+  it.each<[string, Json | undefined, Record<string, number>, Record<string, string>]>([
+    ['an object', { a: 1, b: '2', c: 2.5, d: 'x', e: null }, { a: 1 }, { b: '2', d: 'x' }],
+    ['a list', [1, 'x'], {}, {}],
+    ['a text', 'selections', {}, {}],
+    ['nothing', undefined, {}, {}],
+  ])('of %s keep only the ids and only the texts', (_, value, ids, texts) => {
+    expect([idMembers(value), textMembers(value)]).toEqual([ids, texts]);
+  });
+
+  it.each<[Json | undefined, string]>([
+    ['agricole', 'agricole'],
+    [12, ''],
+    [null, ''],
+    [undefined, ''],
+  ])('reads %j as the text %j', (value, text) => {
+    expect(textOrEmpty(value)).toBe(text);
   });
 });
