@@ -396,6 +396,8 @@ describe('DonneesScreenState follows the records-changed signal', () => {
       });
       return { release, done };
     };
+    // Each signal in a task of its own, as a push's batches come: the spacing
+    // is the case's subject, not a wait for the code.
     const nextTask = () => new Promise((resolve) => setImmediate(resolve));
     const first = held("UPDATE collectes SET syncStatus = 'synced' WHERE refcollecte = 'A-1'");
     notifyRecordsChanged();
