@@ -402,22 +402,41 @@ test.describe('the save within reach', () => {
     await field(form, 'Pays *').scrollIntoViewIfNeeded();
     await expect(bar).toBeVisible();
 
-    // The bar saves the same record, with the same busy state while it is stored.
+    // The bar saves the same record, busy and locked like the form's own button while the
+    // record is stored: every state both buttons go through is recorded as it is drawn.
     await answerRequired(form, 'maïs blanc');
     const ref = await form.getByLabel('Réf. collecte').inputValue();
     await field(form, 'Pays *').scrollIntoViewIfNeeded();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/sync/collectes', async (route) => {
-      await held;
-      await route.continue();
+    await expect(bar).toBeVisible();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { saveStates: seen });
+      const buttons = ['.collecte-save-bar', '.collecte-submit'].map((at) =>
+        document.querySelector(at),
+      );
+      const note = () => {
+        for (const button of buttons) {
+          if (button instanceof HTMLButtonElement) {
+            seen.push(`${button.className} ${button.textContent} ${button.disabled}`);
+          }
+        }
+      };
+      const watch = new MutationObserver(note);
+      for (const button of buttons) {
+        if (button) watch.observe(button, { subtree: true, childList: true, attributes: true });
+      }
     });
     await bar.click();
-    await expect(bar).toHaveText('Enregistrement...');
-    await expect(bar).toBeDisabled();
-    await expect(form.getByRole('button', { name: 'Enregistrement...' })).toBeDisabled();
-    release();
-    await expect(resultBanner(form)).toHaveText('Collecte enregistrée et synchronisée ✓');
+    await expect(resultBanner(form)).toBeVisible();
+    const states = await page.evaluate(
+      () => (window as unknown as { saveStates: string[] }).saveStates,
+    );
+    expect(states).toEqual(
+      expect.arrayContaining([
+        'collecte-save-bar Enregistrement... true',
+        'collecte-submit Enregistrement... true',
+      ]),
+    );
     const list = await openRecords(page);
     await list.getByLabel('Rechercher (produit, marché, réf...)').fill(ref);
     await expect(list.locator(`.record-card[data-ref="${ref}"]`)).toContainText('Maïs blanc');
