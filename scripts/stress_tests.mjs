@@ -3,6 +3,7 @@
 //
 //   node scripts/stress_tests.mjs                 the whole `npm test`, every core busy
 //   node scripts/stress_tests.mjs --runs=3        three runs in a row; stops at the first red
+//   node scripts/stress_tests.mjs --runs=3 --keep-going   all three, to collect every flaky case
 //   node scripts/stress_tests.mjs --repeat        the timing-sensitive files, each run 5 times
 //   options: --burners=N (default: one a core; 0 for none), --times=N (with --repeat),
 //            --workers=N (passed to Playwright)
@@ -51,6 +52,7 @@ function options(argv) {
   };
   return {
     repeat: named.repeat === 'true',
+    keepGoing: named['keep-going'] === 'true',
     runs: count('runs', 1),
     times: count('times', 5),
     burners: count('burners', availableParallelism()),
@@ -73,12 +75,12 @@ function run(command, args) {
   return { passed: status === 0, seconds: Math.round((Date.now() - began) / 1000) };
 }
 
-function suiteRuns(runs) {
+function suiteRuns(runs, keepGoing) {
   const results = [];
   for (let round = 1; round <= runs; round += 1) {
     const result = run('npm', ['test']);
     results.push(`npm test, run ${round}/${runs}: ${verdict(result)}`);
-    if (!result.passed) break;
+    if (!result.passed && !keepGoing) break;
   }
   return results;
 }
@@ -109,7 +111,7 @@ let results;
 try {
   results = settings.repeat
     ? repeatedRuns(settings.times, settings.workers)
-    : suiteRuns(settings.runs);
+    : suiteRuns(settings.runs, settings.keepGoing);
 } finally {
   await Promise.all(burners.map((burner) => burner.terminate()));
 }
