@@ -1,6 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Plugin as VitePlugin } from 'vite';
+import { onBuildOutput } from './build_output.ts';
 
 /**
  * V8's hint that every function of a script runs while the page loads: it then
@@ -26,18 +27,12 @@ async function prependHint(file: string): Promise<void> {
  * code is its own: the service worker's list and the compressed copies are made after this.
  */
 export function compileHintForEntry(): VitePlugin {
-  let outDir = '';
-  return {
-    name: 'quenbar:compile-hint-for-entry',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
+  return onBuildOutput('quenbar:compile-hint-for-entry', (outDir) => ({
     async writeBundle(_options, bundle) {
       const entries = Object.values(bundle).filter(
         (chunk) => chunk.type === 'chunk' && chunk.isEntry,
       );
-      await Promise.all(entries.map((chunk) => prependHint(join(outDir, chunk.fileName))));
+      await Promise.all(entries.map((chunk) => prependHint(join(outDir(), chunk.fileName))));
     },
-  };
+  }));
 }

@@ -1,8 +1,9 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin as VitePlugin } from 'vite';
+import { onBuildOutput } from './build_output.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -39,21 +40,15 @@ async function writeCompressedCopies(file: string): Promise<void> {
  * once the service worker is written, so `sw.js` gets its copies too.
  */
 export function compressBuild(): VitePlugin {
-  let outDir = '';
-  return {
-    name: 'quenbar:compress-build',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
+  return onBuildOutput('quenbar:compress-build', (outDir) => ({
     closeBundle: {
       order: 'post',
       sequential: true,
       async handler(error) {
         if (error) return;
-        const files = await filesUnder(outDir);
+        const files = await filesUnder(outDir());
         await Promise.all(files.map(writeCompressedCopies));
       },
     },
-  };
+  }));
 }
