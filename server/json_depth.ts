@@ -4,7 +4,7 @@
  * leaves room for any value a member might hold, while a value nested a million deep, which
  * JSON.parse would spend a third of a second building, is read as an empty one.
  */
-export const MAX_JSON_DEPTH = 8;
+const MAX_JSON_DEPTH = 8;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
