@@ -160,8 +160,8 @@ test('tapping the raised circle keeps the page; switching pages reloads none of 
 }) => {
   const requests = apiRequests(page);
   await loginOnline(page);
-  // The list and the dashboard each pull the records once, when the shell is created.
-  await expect.poll(() => requests.filter((r) => r.endsWith('/collectes-betails'))).toHaveLength(2);
+  // The list and the dashboard share one pull of the records, when the shell is created.
+  await expect.poll(() => requests.filter((r) => r.endsWith('/collectes-betails'))).toHaveLength(1);
   await page.waitForLoadState('networkidle');
   const loaded = [...requests];
   const marked = await page

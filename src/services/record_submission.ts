@@ -73,10 +73,9 @@ async function submit(record: NewRecord): Promise<Stored> {
     // Stored all the same: failing here would leave the answers to be saved twice.
     return known({ ref, reach: 'stored-offline', message: STORED });
   }
-  if (sending === 'offline')
-    return known({ ref, reach: 'stored-offline', message: STORED_OFFLINE });
-  if (sending === 'awaiting-wifi') {
-    return known({ ref, reach: 'stored-offline', message: AWAITING_WIFI });
+  if (sending !== 'allowed') {
+    const message = sending === 'offline' ? STORED_OFFLINE : AWAITING_WIFI;
+    return known({ ref, reach: 'stored-offline', message });
   }
   const outcome = sendOutcome(ref).then((told) => ({ ref, ...told }));
   return { ref, reach: 'sending', message: SENDING, outcome };
