@@ -89,3 +89,28 @@ test('unusual values are asked about once: "Corriger" goes back, "Enregistrer" s
   await expect(dialog).toBeHidden();
   expect(serverCopies(server, [ref])).toEqual({ [ref]: 1 });
 });
+
+test('a second record of the same lorry and product today names the first, once', async ({
+  page,
+  server,
+}) => {
+  await loginOnline(page);
+  const form = await openForm(page);
+  const first = await fillRecord(form);
+  await form.getByLabel('N° immatriculation').fill('11 GG 2222');
+  await saveButton(form).click();
+  await expect(resultBanner(form)).toHaveText(SENT);
+  await expect(question(page)).toBeHidden();
+
+  const second = await fillRecord(form);
+  await form.getByLabel('N° immatriculation').fill('11gg-2222');
+  await saveButton(form).click();
+  const dialog = question(page);
+  await expect(dialog.locator('.alert-message')).toHaveText(
+    `Doublon probable de ${first} (même produit, même immatriculation, même jour). Enregistrer quand même ?`,
+  );
+  await dialog.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(resultBanner(form)).toHaveText(SENT);
+  expect(serverCopies(server, [first, second])).toEqual({ [first]: 1, [second]: 1 });
+});

@@ -309,6 +309,11 @@ function toSend(options: { refused: boolean }): Promise<CollecteModel[]> {
   return selectMine(options.refused ? UNSENT : NOT_REFUSED, 'createdAt ASC');
 }
 
+/** The current user's records of one collection day (YYYY-MM-DD), newest first. */
+function collectedOn(day: string): Promise<CollecteModel[]> {
+  return selectMine('substr(datecollecte, 1, 10) = ?', 'createdAt DESC', [day]);
+}
+
 /** Every record of the current user, newest first. */
 function all(): Promise<CollecteModel[]> {
   return selectMine('1', 'createdAt DESC');
@@ -500,6 +505,7 @@ export const OfflineDb = {
   all,
   listed,
   byReference,
+  collectedOn,
   countPending,
   countToSend,
   countRefused,

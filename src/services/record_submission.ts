@@ -1,5 +1,6 @@
 import type { CollecteModel } from '../models/collecte_model';
 import { freeRef } from '../../shared/record_ref';
+import { lenientId, optionalText } from '../models/json';
 import type { UserModel } from '../models/user_model';
 import { ApiException, SessionRefused } from './api_client';
 import { AuthService } from './auth_service';
@@ -108,6 +109,32 @@ async function sendOutcome(ref: string): Promise<Omit<Submission, 'ref'>> {
   return { reach: 'not-sent', message: NOT_ANSWERED };
 }
 
+/** What makes a new record look like one already stored: one lorry's load seen twice. */
+export interface Consignment {
+  readonly idproduit: number;
+  readonly plate: string;
+  /** The collection day, YYYY-MM-DD. */
+  readonly datecollecte: string;
+}
+
+/** A plate is written with or without its spaces and dashes, in either case. */
+const plateKey = (plate: string): string => plate.replace(/[\s-]+/g, '').toUpperCase();
+
+/**
+ * The reference of the newest record of the user with the same product, the
+ * same plate and the same collection day; an empty plate matches nothing.
+ */
+async function likelyDuplicate(consignment: Consignment): Promise<string | undefined> {
+  const plate = plateKey(consignment.plate);
+  if (plate === '') return undefined;
+  const records = await OfflineDb.collectedOn(consignment.datecollecte);
+  return records.find(
+    ({ payload }) =>
+      lenientId(payload.idproduit) === consignment.idproduit &&
+      plateKey(optionalText(payload.numeroimmatriculation) ?? '') === plate,
+  )?.refcollecte;
+}
+
 /**
  * A record not sent at its submission may go later, with an automatic push or
  * after a new login. After each change of the records, `sent` hears of the one
@@ -140,4 +167,4 @@ function cannotStore(): Promise<string | undefined> {
   return OfflineDb.readOnlyReason();
 }
 
-export const RecordSubmission = { submit, followSending, cannotStore };
+export const RecordSubmission = { submit, likelyDuplicate, followSending, cannotStore };

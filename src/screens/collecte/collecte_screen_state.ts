@@ -8,12 +8,13 @@ import { RepeatPlaceStore } from '../../services/repeat_place';
 import { NoticeColors } from '../../theme/app_theme';
 import { describeFailure } from '../../ui/failure_text';
 import { dismissNotice, showNotice, type Notice } from '../../ui/notices';
+import { localDate } from './dates';
 import { FormAnswers } from './form_answers';
 import { DraftKeeper, hasAnswers, loadDraft, restoreDraft, type DraftAnswers } from './form_draft';
 import { FORM_FIELDS, REQUIRED_ANSWERS, type SelectionKey, type TextKey } from './form_fields';
 import { GPS_DETECTING, readPosition, type GpsStatus } from './gps';
 import { buildPayload, buildRecord, type FormValues } from './payload';
-import { refusedNumbers, unusualNumbers, unusualQuestion } from './plausibility';
+import { questionBeforeSave, refusedNumbers, unusualNumbers } from './plausibility';
 import { fetchLists, type ListsRead } from './ref_lists';
 import { placeOf, restoredPlace, storedPlace, withPlace, type Place } from './repeat_entry';
 import type { CollecteDraftData } from '../../services/collecte_draft';
@@ -31,6 +32,20 @@ interface Emptied extends DraftAnswers {
 }
 
 export type BannerTone = 'success' | 'warning';
+
+/** What a press of "Enregistrer" stores: the answers and the reference at that moment. */
+interface Pressed {
+  form: FormValues;
+  ref: string;
+}
+
+/** A record stored today for the same product and plate, which this one may repeat by mistake. */
+const likelyDuplicate = (pressed: FormValues): Promise<string | undefined> =>
+  RecordSubmission.likelyDuplicate({
+    idproduit: pressed.sel.selProduit?.id ?? 0,
+    plate: pressed.texts.txtImmatriculation,
+    datecollecte: localDate(new Date()),
+  });
 
 /** The state of the page "Nouvelle collecte": lists, answers, submission and position. */
 export class CollecteScreenState extends FormAnswers {
@@ -65,6 +80,8 @@ export class CollecteScreenState extends FormAnswers {
    * while the collector has not answered; asked once per press.
    */
   question: string | null = null;
+  /** The answers of the press that `question` asks about. */
+  private asked: Pressed | undefined;
 
   /** The creation's loading and first detection, for whoever needs to wait for them. */
   readonly ready: Promise<void>;
@@ -222,39 +239,52 @@ export class CollecteScreenState extends FormAnswers {
       showNotice(NO_COUNTRY_CODE, NoticeColors.error);
       return;
     }
+    // The record is the form as it stands at the press, whatever happens to
+    // the form while it is stored; the draft ends with the record's insert.
+    const pressed: Pressed = { form: this.pressedForm(), ref: this.ref };
     const unusual = unusualNumbers(this);
-    if (unusual.length > 0) {
-      this.question = unusualQuestion(unusual);
+    this.saving = true;
+    this.redraw();
+    let question: string | null;
+    try {
+      question = questionBeforeSave(unusual, await likelyDuplicate(pressed.form));
+    } catch (error) {
+      this.saving = false;
       this.redraw();
+      if (this.mounted) showNotice(`Erreur : ${describeFailure(error)}`, NoticeColors.error);
       return;
     }
-    await this.save();
+    if (question === null) return this.save(pressed);
+    this.saving = false;
+    this.question = question;
+    this.asked = pressed;
+    this.redraw();
   }
 
-  /** "Enregistrer quand même": the answers as they stand, without asking again. */
+  /** "Enregistrer quand même": the answers of the press that asked, without asking again. */
   async confirmSave(): Promise<void> {
-    if (this.question === null) return;
+    const pressed = this.asked;
+    if (this.question === null || pressed === undefined || this.saving) return;
     this.question = null;
-    await this.save();
+    this.asked = undefined;
+    await this.save(pressed);
   }
 
   /** The collector goes back to the form to look again. */
   dismissQuestion(): void {
     if (this.question === null) return;
     this.question = null;
+    this.asked = undefined;
     this.redraw();
   }
 
-  private async save(): Promise<void> {
-    // The record is the form as it stands at the press, whatever happens to
-    // the form while it is stored; the draft ends with the record's insert.
-    const pressed = this.pressedForm();
+  private async save({ form: pressed, ref: shown }: Pressed): Promise<void> {
     this.draft.cancel();
     this.saving = true;
     this.redraw();
     try {
       const stored = await RecordSubmission.submit({
-        ref: this.ref,
+        ref: shown,
         build: (ref, user) => buildRecord(pressed, ref, buildPayload(pressed, user, new Date())),
       });
       this.saving = false;

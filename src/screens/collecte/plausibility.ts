@@ -86,5 +86,19 @@ export function unusualNumbers(form: CheckedForm): string[] {
   return told;
 }
 
-export const unusualQuestion = (told: readonly string[]): string =>
-  `Valeur inhabituelle : ${told.join(' ; ')}. Enregistrer quand même ?`;
+/**
+ * The one question a save asks, when it has anything to ask: the unusual
+ * values and the record the new one looks like the same load as.
+ */
+export function questionBeforeSave(
+  unusual: readonly string[],
+  duplicateOf: string | undefined,
+): string | null {
+  const told = [
+    ...(unusual.length > 0 ? [`Valeur inhabituelle : ${unusual.join(' ; ')}.`] : []),
+    ...(duplicateOf !== undefined
+      ? [`Doublon probable de ${duplicateOf} (même produit, même immatriculation, même jour).`]
+      : []),
+  ];
+  return told.length > 0 ? `${told.join(' ')} Enregistrer quand même ?` : null;
+}
