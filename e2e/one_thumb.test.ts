@@ -8,6 +8,7 @@ import { animationsEnded } from './support/at_rest';
 import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
 import { expect, test } from './support/fixtures';
 import { openRecords } from './support/records_list';
+import { refuseOnPush } from './support/refusing_server';
 import type { RunningServer } from './support/server';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
@@ -170,6 +171,34 @@ test.describe('the bands above "Mes collectes"', () => {
     expect((await pending.boundingBox())?.height).toBeLessThanOrEqual(48);
     expect(await cardsInView(page)).toBeGreaterThanOrEqual(4);
     await page.screenshot({ path: test.info().outputPath('pending-band.png') });
+  });
+});
+
+test.describe('the bands above "Mes collectes", a refusal among them', () => {
+  test('records waiting and one refused: one band, four cards in view', async ({
+    page,
+    context,
+  }) => {
+    await loginOnline(page);
+    const form = await openForm(page);
+    await answerRequired(form, 'maïs blanc');
+    const refused = await form.getByLabel('Réf. collecte').inputValue();
+    await refuseOnPush(page, () => refused, 'Produit inconnu.');
+    await saveButton(form).click();
+    await expect(resultBanner(form)).toContainText('refusée par le serveur');
+    await page.unroute('**/api/sync/collectes');
+    await context.route('**/api/sync/collectes', (route) => route.abort('connectionrefused'));
+    await form.getByRole('button', { name: 'Nouvelle collecte au même endroit' }).click();
+    await choose(form, 'Produit *', 'oignon');
+    await saveButton(form).click();
+    await expect(resultBanner(form)).toContainText('Enregistrée localement (hors-ligne).');
+
+    const list = await openRecords(page);
+    const pending = list.locator('.donnees-banner');
+    await expect(pending).toContainText('refusée(s)');
+    expect((await pending.boundingBox())?.height).toBeLessThanOrEqual(48);
+    await page.screenshot({ path: test.info().outputPath('pending-and-refused-band.png') });
+    expect(await cardsInView(page)).toBeGreaterThanOrEqual(4);
   });
 });
 
