@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { CollecteModel, type SyncStatus } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
-import { ParametresScreenState } from '../../src/screens/parametres/parametres_screen_state';
+import {
+  ParametresScreenState,
+  type SettingKey,
+} from '../../src/screens/parametres/parametres_screen_state';
+import type { ConnectivityState } from '../../src/platform';
 import { AuthService } from '../../src/services/auth_service';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
+import { SyncScheduler } from '../../src/services/sync_scheduler';
 import { NoticeColors } from '../../src/theme/app_theme';
 import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
 import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
+import { answeringEach } from '../support/sync_replies';
 
 const record = (refcollecte: string, syncStatus: SyncStatus) =>
   new CollecteModel({
@@ -79,9 +85,9 @@ describe('ParametresScreenState', () => {
 
   it('writes all three settings at each switch, and a new page reads them back', async () => {
     const state = await loaded();
-    state.setSetting('syncAuto', false);
+    void state.setSetting('syncAuto', false);
     expect(state.syncAuto).toBe(false);
-    state.setSetting('donneesMobile', true);
+    void state.setSetting('donneesMobile', true);
     await expect
       .poll(() => LocalStore.getSettings())
       .toEqual({
@@ -92,11 +98,37 @@ describe('ParametresScreenState', () => {
     expect(switches(await loaded())).toEqual([false, true, true]);
   });
 
+  it.each<[string, ConnectivityState, SettingKey, boolean, number]>([
+    ['mobile data turned on, on mobile data', ['mobile'], 'donneesMobile', true, 1],
+    ['automatic sync turned on, on Wi-Fi', ['wifi'], 'syncAuto', true, 1],
+    ['mobile data turned off, on Wi-Fi', ['wifi'], 'donneesMobile', false, 0],
+    ['offline mode turned off, on Wi-Fi', ['wifi'], 'modeHorsLigne', false, 0],
+  ])(
+    'a switch pushes what waits only when it turns sending on: %s',
+    async (_case, network, key, value, pushes) => {
+      harness.platform.network.state = network;
+      await LocalStore.saveSettings({
+        syncAuto: key !== 'syncAuto',
+        modeHorsLigne: true,
+        donneesMobile: key === 'donneesMobile' && !value,
+      });
+      await stored('pending');
+      harness.http.on(
+        'POST /sync/collectes',
+        answeringEach(() => ({ status: 'success' })),
+      );
+      const state = await loaded();
+      await state.setSetting(key, value);
+      await SyncScheduler.whenIdle();
+      expect(harness.http.received('POST /sync/collectes')).toHaveLength(pushes);
+    },
+  );
+
   it('keeps a tap made before the page has read the stored settings, and the other stored switches', async () => {
     await LocalStore.saveSettings({ syncAuto: false, modeHorsLigne: false, donneesMobile: false });
     const state = new ParametresScreenState();
     const reading = state.init();
-    state.setSetting('donneesMobile', true);
+    void state.setSetting('donneesMobile', true);
     await reading;
     expect(switches(state)).toEqual([false, false, true]);
     await expect

@@ -65,7 +65,7 @@ export function ParametresScreen() {
             key={key}
             {...row}
             value={state[key]}
-            onChange={(value) => state.setSetting(key, value)}
+            onChange={(value) => void state.setSetting(key, value)}
           />
         ))}
         <ActionItem

@@ -104,12 +104,12 @@ export class ParametresScreenState extends LogoutScreenState {
     }
   }
 
-  /** The switch moves at once; the write follows without holding it back. */
-  setSetting(key: SettingKey, value: boolean): void {
+  /** The switch moves at once; the write follows without holding it back, and settles the promise. */
+  setSetting(key: SettingKey, value: boolean): Promise<void> {
     this[key] = value;
     this.edited.add(key);
     this.redraw();
-    void this.saveSoon();
+    return this.saveSoon();
   }
 
   /**
