@@ -355,10 +355,14 @@ describe('GPS', () => {
     expect([form.latitude, form.longitude]).toEqual([12.371234, -1.519876]);
   });
 
-  it('asks for the position with high accuracy within 15 seconds', async () => {
-    const ask = vi.spyOn(harness.platform.geolocation, 'getCurrentPosition');
+  it('asks for the position with high accuracy', async () => {
+    const ask = vi.spyOn(harness.platform.geolocation, 'watchPosition');
     await loadedForm();
-    expect(ask).toHaveBeenCalledWith({ enableHighAccuracy: true, timeoutMs: 15_000 });
+    expect(ask).toHaveBeenCalledWith(
+      { enableHighAccuracy: true },
+      expect.any(Function),
+      expect.any(Function),
+    );
   });
 
   it('applies nothing once the form is gone', async () => {

@@ -298,7 +298,7 @@ describe('outcome', () => {
 
   it('offline, stores the record as pending, sends nothing, and empties the form but keeps its type', async () => {
     harness.platform.network.state = ['none'];
-    const detections = vi.spyOn(harness.platform.geolocation, 'getCurrentPosition');
+    const detections = vi.spyOn(harness.platform.geolocation, 'watchPosition');
     const form = await loadedForm();
     form.onTypeChange('betail');
     answerRequired(form);

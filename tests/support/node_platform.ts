@@ -1,6 +1,10 @@
 import { installPlatform, type Platform } from '../../src/platform';
 import type { SharedFile } from '../../src/platform/file_share/types';
-import type { Position, LocationPermission } from '../../src/platform/geolocation/types';
+import {
+  PositionFailure,
+  type Position,
+  type LocationPermission,
+} from '../../src/platform/geolocation/types';
 import type { ConnectivityState } from '../../src/platform/network/types';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
 import { MemorySecureStorage } from '../../src/platform/testing/memory_secure_storage';
@@ -65,6 +69,55 @@ export class ScriptedGeolocation {
   getCurrentPosition(): Promise<Position> {
     const answer = this.position;
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+
+  /** A new watch hears nothing until `emit`, as a phone under a roof. */
+  quiet = false;
+  /** The watches running, each told what `emit` sends; a new one first hears `position`. */
+  readonly watches = new Set<{
+    fix: (p: Position) => void;
+    failure: (f: PositionFailure) => void;
+  }>();
+
+  watchPosition(
+    _options: { enableHighAccuracy: boolean },
+    fix: (position: Position) => void,
+    failure: (failure: PositionFailure) => void,
+  ): () => void {
+    const watch = { fix, failure };
+    this.watches.add(watch);
+    for (const told of this.watchWaiters.splice(0)) told();
+    const first = this.position;
+    queueMicrotask(() => {
+      if (this.watches.has(watch) && !this.quiet) this.send(watch, first);
+    });
+    return () => this.watches.delete(watch);
+  }
+
+  private readonly watchWaiters: (() => void)[] = [];
+
+  /** Resolves once a watch runs: at once when one does. */
+  watching(): Promise<void> {
+    if (this.watches.size > 0) return Promise.resolve();
+    return new Promise((resolve) => this.watchWaiters.push(resolve));
+  }
+
+  /** A fix, or a failure, for every running watch. */
+  emit(answer: Position | Error): void {
+    for (const watch of this.watches) this.send(watch, answer);
+  }
+
+  private send(
+    watch: { fix: (p: Position) => void; failure: (f: PositionFailure) => void },
+    answer: Position | Error,
+  ): void {
+    if (!(answer instanceof Error)) watch.fix(answer);
+    else
+      watch.failure(
+        answer instanceof PositionFailure
+          ? answer
+          : new PositionFailure('unavailable', answer.message),
+      );
   }
 }
 

@@ -79,6 +79,28 @@ export function capacitorGeolocation(native: boolean): GeolocationSource {
         throw toPositionFailure(failure);
       }
     },
+    watchPosition: ({ enableHighAccuracy }, onFix, onFailure) => {
+      let stopped = false;
+      const watch = LocationPlugin.watchPosition(
+        { enableHighAccuracy, maximumAge: 0 },
+        (position, failure) => {
+          if (stopped) return;
+          if (position) {
+            const { latitude, longitude, accuracy } = position.coords;
+            onFix({ latitude, longitude, accuracy });
+          } else {
+            onFailure(toPositionFailure(failure));
+          }
+        },
+      );
+      watch.catch((failure: unknown) => {
+        if (!stopped) onFailure(toPositionFailure(failure));
+      });
+      return () => {
+        stopped = true;
+        void watch.then((id) => LocationPlugin.clearWatch({ id })).catch(() => undefined);
+      };
+    },
   };
 }
 

@@ -29,4 +29,13 @@ export interface GeolocationSource {
     enableHighAccuracy: boolean;
     timeoutMs: number;
   }): Promise<Position>;
+  /**
+   * Every fix as the device finds it, until the returned function is called;
+   * `onFailure` is told each failure of the service, which may still go on.
+   */
+  watchPosition(
+    options: { enableHighAccuracy: boolean },
+    onFix: (position: Position) => void,
+    onFailure: (failure: PositionFailure) => void,
+  ): () => void;
 }

@@ -12,7 +12,13 @@ import { localDate } from './dates';
 import { FormAnswers } from './form_answers';
 import { DraftKeeper, hasAnswers, loadDraft, restoreDraft, type DraftAnswers } from './form_draft';
 import { FORM_FIELDS, REQUIRED_ANSWERS, type SelectionKey, type TextKey } from './form_fields';
-import { GPS_DETECTING, readPosition, type GpsStatus } from './gps';
+import {
+  detectPosition,
+  GPS_DETECTING,
+  type Detection,
+  type GpsReading,
+  type GpsStatus,
+} from './gps';
 import { buildPayload, buildRecord, type FormValues } from './payload';
 import { questionBeforeSave, refusedNumbers, unusualNumbers } from './plausibility';
 import { fetchLists, type ListsRead } from './ref_lists';
@@ -24,6 +30,8 @@ const RESET_DONE = 'Formulaire réinitialisé.';
 const UNDO = 'Annuler';
 /** Long enough to read the notice and reach its button, short enough not to linger. */
 const UNDO_MS = 6000;
+/** A fix younger than this serves the next record at the same place. */
+const FIX_KEPT_MS = 5 * 60_000;
 
 /** Everything "Réinitialiser" empties, as it was, for its "Annuler". */
 interface Emptied extends DraftAnswers {
@@ -68,6 +76,11 @@ export class CollecteScreenState extends FormAnswers {
   longitude: number | null = null;
   gpsStatus: GpsStatus = 'detecting';
   gpsMsg = GPS_DETECTING;
+  /** The accuracy in metres of the best fix of the detection under way, or of the fix taken. */
+  gpsAccuracy: number | null = null;
+  private detection: Detection | undefined;
+  /** The last fix taken and when, for the next record at the same place. */
+  private lastFix: { reading: GpsReading & { status: 'ok' }; at: number } | undefined;
   /** The form was filled from a draft of an earlier session; the page offers to discard it. */
   draftRestored = false;
   /**
@@ -187,6 +200,7 @@ export class CollecteScreenState extends FormAnswers {
   repeatAtSamePlace(): void {
     if (this.repeatPlace === null) return;
     Object.assign(this, withPlace(this, this.repeatPlace));
+    this.reuseRecentFix();
     this.showBanner = false;
     this.genRef();
     this.changed();
@@ -366,19 +380,55 @@ export class CollecteScreenState extends FormAnswers {
 
   // Position.
 
+  /**
+   * Reads while the fix improves, the accuracy shown as it goes (`gpsAccuracy`);
+   * a new detection stops the one under way.
+   */
   async detectGPS(): Promise<void> {
+    this.detection?.stop();
     this.gpsStatus = 'detecting';
     this.gpsMsg = GPS_DETECTING;
+    this.gpsAccuracy = null;
     this.redraw();
-    const reading = await readPosition(platform().geolocation);
-    if (!this.mounted) return;
+    const detection = detectPosition(platform().geolocation, (best) => {
+      if (this.detection !== detection || !this.mounted) return;
+      this.gpsAccuracy = best.accuracy;
+      this.redraw();
+    });
+    this.detection = detection;
+    const reading = await detection.done;
+    if (reading === undefined || this.detection !== detection || !this.mounted) return;
+    this.detection = undefined;
+    this.applyReading(reading);
+  }
+
+  /** "Utiliser" while detecting: the best fix so far is good enough for the collector. */
+  acceptFix(): void {
+    this.detection?.accept();
+  }
+
+  private applyReading(reading: GpsReading): void {
     if (reading.status === 'ok') {
       this.latitude = reading.position.latitude;
       this.longitude = reading.position.longitude;
+      this.gpsAccuracy = reading.position.accuracy;
+      this.lastFix = { reading, at: Date.now() };
+    } else {
+      this.gpsAccuracy = null;
     }
     this.gpsStatus = reading.status;
     this.gpsMsg = reading.msg;
     this.redraw();
+  }
+
+  /** At the same place a few minutes on, the last fix is still where the collector stands. */
+  private reuseRecentFix(): void {
+    if (this.lastFix === undefined || Date.now() - this.lastFix.at >= FIX_KEPT_MS) return;
+    this.detection?.stop();
+    this.detection = undefined;
+    const { reading, at } = this.lastFix;
+    this.applyReading(reading);
+    this.lastFix = { reading, at };
   }
 
   /** Writes the waiting draft now: the page calls it when the app goes to the background or the page is left. */
@@ -388,6 +438,7 @@ export class CollecteScreenState extends FormAnswers {
 
   /** Leaving the form writes what it held back, rather than drop the last keystrokes. */
   override dispose(): void {
+    this.detection?.stop();
     void this.draft.flush();
     super.dispose();
   }

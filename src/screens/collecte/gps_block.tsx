@@ -7,7 +7,7 @@ import IconWarning from '~icons/ic/round-warning';
 import { AppColors } from '../../theme/app_theme';
 import type { Icon } from '../../widgets/icon';
 import type { OwnLineProps } from './field_builders';
-import type { GpsStatus } from './gps';
+import { isCoarse, type GpsStatus } from './gps';
 
 /** `color` is the icons' and `text` the status line's: the same hue, dark enough to read. */
 const GPS_LOOK: Record<
@@ -44,13 +44,25 @@ const GPS_LOOK: Record<
   },
 };
 
+/** A fix too wide to place the market, live or taken: told in the colours of a warning. */
+const COARSE_LOOK = { ...GPS_LOOK.error, fill: AppColors.surface };
+
+/** The accuracy as the collector reads it while the fix improves. */
+const accuracyText = (metres: number) => `Précision ~${Math.round(metres)} m`;
+
 export function GpsBlock({ state, title }: OwnLineProps) {
-  const look = GPS_LOOK[state.gpsStatus];
+  const coarse =
+    state.gpsStatus !== 'error' && state.gpsStatus !== 'denied' && isCoarse(state.gpsAccuracy);
+  const look = coarse
+    ? { ...COARSE_LOOK, icon: GPS_LOOK[state.gpsStatus].icon }
+    : GPS_LOOK[state.gpsStatus];
   const StatusIcon = look.icon;
+  const improving = state.gpsStatus === 'detecting' && state.gpsAccuracy !== null;
   return (
     <div
       className="collecte-gps"
       data-status={state.gpsStatus}
+      data-coarse={coarse}
       style={{ borderColor: look.border, background: look.fill, color: look.color }}
     >
       <IconLocationOn className="collecte-gps-pin" aria-hidden="true" />
@@ -63,6 +75,14 @@ export function GpsBlock({ state, title }: OwnLineProps) {
             {state.gpsMsg}
           </span>
         </span>
+        {improving && (
+          <span className="collecte-gps-accuracy" style={{ color: look.text }}>
+            {accuracyText(state.gpsAccuracy ?? 0)}
+            <button type="button" className="collecte-gps-accept" onClick={() => state.acceptFix()}>
+              Utiliser
+            </button>
+          </span>
+        )}
       </div>
       <button
         type="button"
