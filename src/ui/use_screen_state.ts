@@ -26,3 +26,18 @@ export function useScreenState<S extends ScreenState>(
   }, [state, begin]);
   return state;
 }
+
+/**
+ * A screen whose state loads once shown and then follows what it listens to
+ * (records saved or sent, the link) until the screen goes. The load is not
+ * awaited: the page draws at once and fills in when it lands.
+ */
+export function useLiveScreenState<S extends ScreenState & { listen(): () => void }>(
+  create: () => S,
+  load: (state: S) => Promise<void>,
+): S {
+  return useScreenState(create, (state) => {
+    void load(state);
+    return state.listen();
+  });
+}

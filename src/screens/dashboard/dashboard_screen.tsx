@@ -22,7 +22,7 @@ import { TypeChart } from './type_chart';
 import { ValidationGauge } from './validation_gauge';
 import { DashboardScreenState } from './dashboard_screen_state';
 import { KpiColors } from '../../theme/app_theme';
-import { useScreenState } from '../../ui/use_screen_state';
+import { useLiveScreenState } from '../../ui/use_screen_state';
 import './dashboard_screen.css';
 
 type Tile = Omit<Kpi, 'value'> & { key: Parameters<DashboardScreenState['count']>[0] };
@@ -136,12 +136,9 @@ function Block({
 
 /** "Tableau de bord": the greeting, six indicators and four charts of the statistics map. */
 export function DashboardScreen() {
-  const state = useScreenState(
+  const state = useLiveScreenState(
     () => new DashboardScreenState(),
-    (state) => {
-      void state.load();
-      return state.listen();
-    },
+    (state) => state.load(),
   );
 
   return (

@@ -10,7 +10,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { RecordList } from './record_list';
 import { SessionBanner } from '../../widgets/session_banner';
 import { DonneesScreenState, type Filtre } from './donnees_screen_state';
-import { useScreenState } from '../../ui/use_screen_state';
+import { useLiveScreenState } from '../../ui/use_screen_state';
 import './donnees_screen.css';
 
 /*
@@ -174,12 +174,9 @@ const ListPane = memo(function ListPaneView(props: {
 
 /** "Mes collectes": the bands stay put above the list, which alone scrolls. */
 export function DonneesScreen() {
-  const state = useScreenState(
+  const state = useLiveScreenState(
     () => new DonneesScreenState(),
-    (state) => {
-      void state.refresh();
-      return state.listen();
-    },
+    (state) => state.refresh(),
   );
 
   const { pendingCount, refusedCount, syncing } = state;

@@ -21,7 +21,7 @@ import type { Icon } from '../../widgets/icon';
 import { LogoutDialog } from '../../ui/logout_dialog';
 import { SessionBanner } from '../../widgets/session_banner';
 import { ParametresScreenState, type SettingKey } from './parametres_screen_state';
-import { useScreenState } from '../../ui/use_screen_state';
+import { useLiveScreenState } from '../../ui/use_screen_state';
 import './parametres_screen.css';
 
 const SWITCHES: readonly { key: SettingKey; title: string; subtitle: string; icon: Icon }[] = [
@@ -47,12 +47,9 @@ const SWITCHES: readonly { key: SettingKey; title: string; subtitle: string; ico
 
 /** "Réglages": connection, stored settings, manual sync and cache, version, logout. */
 export function ParametresScreen() {
-  const state = useScreenState(
+  const state = useLiveScreenState(
     () => new ParametresScreenState(),
-    (state) => {
-      void state.init();
-      return state.listen();
-    },
+    (state) => state.init(),
   );
 
   return (
