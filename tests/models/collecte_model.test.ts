@@ -16,10 +16,8 @@ function record(fields: Partial<CollecteFields> = {}): CollecteModel {
 }
 
 describe('CollecteModel database rows', () => {
-  const fullRow = {
-    refcollecte: 'BET-ML-2026-01-05-456',
-    type: 'betail',
-    payload: '{"idpays":4,"prixgros":"1500"}',
+  /** What a row and a built record both carry, as they are. */
+  const shown = {
     produitNom: 'Bovins',
     paysNom: 'Mali',
     marcheNom: 'Kayes',
@@ -27,6 +25,12 @@ describe('CollecteModel database rows', () => {
     valide: 'OUI',
     syncStatus: 'error',
     syncError: 'Produit inconnu',
+  } as const;
+  const fullRow = {
+    refcollecte: 'BET-ML-2026-01-05-456',
+    type: 'betail',
+    payload: '{"idpays":4,"prixgros":"1500"}',
+    ...shown,
     createdAt: '2026-01-05T10:00:00.000',
   };
 
@@ -44,13 +48,7 @@ describe('CollecteModel database rows', () => {
       type: 'betail',
       refcollecte: fullRow.refcollecte,
       payload: { idpays: 4, prixgros: '1500' },
-      produitNom: 'Bovins',
-      paysNom: 'Mali',
-      marcheNom: 'Kayes',
-      datecollecte: '2026-01-05',
-      valide: 'OUI',
-      syncStatus: 'error',
-      syncError: 'Produit inconnu',
+      ...shown,
     });
     expect(stored()).toEqual(built);
     expect(CollecteModel.fromDbRow({ ...fullRow, payload: '{"idpays":5}' })).not.toEqual(built);

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CollecteModel } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
 import type { ConnectivityState } from '../../src/platform/network/types';
 import { ConnectivityService } from '../../src/services/connectivity_service';
@@ -8,8 +7,10 @@ import { OfflineDb } from '../../src/services/offline_db';
 import { SyncScheduler } from '../../src/services/sync_scheduler';
 import { SyncService, type SyncResult } from '../../src/services/sync_service';
 import type { NodePlatform } from '../support/node_platform';
-import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
+import type { ScriptedReply } from '../support/scripted_http';
 import { useScriptedServer } from '../support/scripted_server';
+import { acceptingEvery } from '../support/sync_replies';
+import { unsentRecords } from '../support/unsent_records';
 
 const scripted = useScriptedServer();
 const { server } = scripted;
@@ -26,35 +27,12 @@ afterEach(() => {
 const PUSH = 'POST /sync/collectes';
 
 async function saveUnsent(count: number): Promise<void> {
-  for (let i = 0; i < count; i += 1) {
-    await SyncService.saveLocal(
-      new CollecteModel({
-        type: 'betail',
-        refcollecte: `BET-NE-2026-03-14-${100 + i}`,
-        payload: {},
-        datecollecte: '2026-03-14',
-        valide: 'NON',
-        syncStatus: 'pending',
-      }),
-    );
-  }
+  for (const record of unsentRecords(count, 'betail')) await SyncService.saveLocal(record);
 }
 
 /** The server accepts every record sent. */
 function serverAccepting(): void {
-  server.on(PUSH, (request: RecordedRequest) => {
-    const { collectes } = JSON.parse(request.body) as { collectes: JsonObject[] };
-    return {
-      json: {
-        data: {
-          resultats: collectes.map((c) => ({
-            refcollecte: c.refcollecte ?? null,
-            status: 'success',
-          })),
-        },
-      },
-    };
-  });
+  server.on(PUSH, acceptingEvery);
 }
 
 function nextAutoSync(): Promise<SyncResult> {

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CollecteModel } from '../../src/models/collecte_model';
 import type { JsonObject } from '../../src/models/json';
 import { AuthService } from '../../src/services/auth_service';
 import { ConnectivityService } from '../../src/services/connectivity_service';
@@ -9,6 +8,8 @@ import { retryDelay, SyncScheduler } from '../../src/services/sync_scheduler';
 import { SyncService } from '../../src/services/sync_service';
 import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
 import { useScriptedServer } from '../support/scripted_server';
+import { acceptingEvery } from '../support/sync_replies';
+import { unsentRecords } from '../support/unsent_records';
 
 const scripted = useScriptedServer();
 const { server } = scripted;
@@ -17,34 +18,14 @@ const PUSH = 'POST /sync/collectes';
 const UNAVAILABLE: ScriptedReply = { status: 503, json: { message: 'Maintenance en cours.' } };
 const REFUSED_SESSION: ScriptedReply = { status: 401, json: { message: 'Session expirée.' } };
 
-function accepting(request: RecordedRequest): ScriptedReply {
-  const { collectes } = JSON.parse(request.body) as { collectes: JsonObject[] };
-  const resultats = collectes.map((c) => ({
-    refcollecte: c.refcollecte ?? null,
-    status: 'success',
-  }));
-  return { json: { data: { resultats } } };
-}
-
 /** The first replies as given, then every record accepted. */
 function replying(...first: ScriptedReply[]): void {
   let calls = 0;
-  server.on(PUSH, (request) => first[calls++] ?? accepting(request));
+  server.on(PUSH, (request) => first[calls++] ?? acceptingEvery(request));
 }
 
 async function saveUnsent(count: number): Promise<void> {
-  for (let i = 0; i < count; i += 1) {
-    await SyncService.saveLocal(
-      new CollecteModel({
-        type: 'agricole',
-        refcollecte: `AGR-BF-2026-03-14-${100 + i}`,
-        payload: {},
-        datecollecte: '2026-03-14',
-        valide: 'NON',
-        syncStatus: 'pending',
-      }),
-    );
-  }
+  for (const record of unsentRecords(count)) await SyncService.saveLocal(record);
 }
 
 const pushes = () => server.received(PUSH).length;
@@ -101,7 +82,7 @@ describe('automatic sending', () => {
       return { json: { data: { resultats } } };
     };
     let refuse = true;
-    server.on(PUSH, (request) => (refuse ? refusing(request) : accepting(request)));
+    server.on(PUSH, (request) => (refuse ? refusing(request) : acceptingEvery(request)));
     await saveUnsent(1);
     scripted.device.network.set(['wifi']);
     await settle();

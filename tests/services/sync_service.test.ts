@@ -330,38 +330,21 @@ describe('SyncService.pullMine', () => {
   });
 
   const refsOf = (records: CollecteModel[]) => records.map((r) => `${r.type}:${r.refcollecte}`);
+  const EVERY_RECORD = [
+    'agricole:AGR-1',
+    'agricole:AGR-2',
+    'agricole:AGR-3',
+    'agricole:AGR-4',
+    'betail:BET-5',
+    'betail:BET-6',
+  ];
+  const USER_12_OR_NO_ONE = ['agricole:AGR-1', 'agricole:AGR-2', 'agricole:AGR-4', 'betail:BET-5'];
 
   it.each<[string, JsonObject | undefined, string[]]>([
-    [
-      'no stored user',
-      undefined,
-      [
-        'agricole:AGR-1',
-        'agricole:AGR-2',
-        'agricole:AGR-3',
-        'agricole:AGR-4',
-        'betail:BET-5',
-        'betail:BET-6',
-      ],
-    ],
-    [
-      'a user without id',
-      { name: 'Awa' },
-      [
-        'agricole:AGR-1',
-        'agricole:AGR-2',
-        'agricole:AGR-3',
-        'agricole:AGR-4',
-        'betail:BET-5',
-        'betail:BET-6',
-      ],
-    ],
-    ['user 12', { id: 12 }, ['agricole:AGR-1', 'agricole:AGR-2', 'agricole:AGR-4', 'betail:BET-5']],
-    [
-      'user "12" as text',
-      { id: '12' },
-      ['agricole:AGR-1', 'agricole:AGR-2', 'agricole:AGR-4', 'betail:BET-5'],
-    ],
+    ['no stored user', undefined, EVERY_RECORD],
+    ['a user without id', { name: 'Awa' }, EVERY_RECORD],
+    ['user 12', { id: 12 }, USER_12_OR_NO_ONE],
+    ['user "12" as text', { id: '12' }, USER_12_OR_NO_ONE],
   ])('with %s keeps the records that are the user’s or no one’s', async (_case, user, kept) => {
     if (user) await LocalStore.saveUser(user);
     const records = await SyncService.pullMine();

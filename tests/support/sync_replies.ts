@@ -12,3 +12,13 @@ export function answeringEach(answer: (ref: string) => JsonObject | undefined) {
     return { status: 207, json: { success: true, data: { resultats } } };
   };
 }
+
+/** A push's reply accepting every sent record. */
+export function acceptingEvery(request: RecordedRequest): ScriptedReply {
+  const { collectes } = JSON.parse(request.body) as { collectes: JsonObject[] };
+  const resultats = collectes.map((c) => ({
+    refcollecte: c.refcollecte ?? null,
+    status: 'success',
+  }));
+  return { json: { data: { resultats } } };
+}

@@ -1,39 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { CollecteModel } from '../../src/models/collecte_model';
-import type { JsonObject } from '../../src/models/json';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { SessionState } from '../../src/services/session_state';
 import { SyncService } from '../../src/services/sync_service';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { SessionBannerState } from '../../src/widgets/session_banner_state';
-import type { RecordedRequest } from '../support/scripted_http';
+import { acceptingEvery } from '../support/sync_replies';
+import { unsentRecords } from '../support/unsent_records';
 import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
 
 const PUSH = 'POST /sync/collectes';
 
 async function waiting(count: number): Promise<void> {
-  for (let i = 0; i < count; i += 1) {
-    await OfflineDb.upsert(
-      new CollecteModel({
-        type: 'agricole',
-        refcollecte: `AGR-BF-2026-03-14-${100 + i}`,
-        payload: { refcollecte: `AGR-BF-2026-03-14-${100 + i}` },
-        datecollecte: '2026-03-14',
-        valide: 'NON',
-        syncStatus: 'pending',
-      }),
-    );
+  for (const record of unsentRecords(count, 'agricole', (refcollecte) => ({ refcollecte }))) {
+    await OfflineDb.upsert(record);
   }
-}
-
-function accepting(request: RecordedRequest) {
-  const { collectes } = JSON.parse(request.body) as { collectes: JsonObject[] };
-  const resultats = collectes.map((c) => ({
-    refcollecte: c.refcollecte ?? null,
-    status: 'success',
-  }));
-  return { json: { data: { resultats } } };
 }
 
 describe('SessionBannerState', () => {
@@ -129,7 +110,7 @@ describe('SessionBannerState', () => {
     await LocalStore.save('offline_hash', 'stale');
     harness.http
       .on('POST /login', { json: { data: { token: 'fresh', user: { id: 3, name: 'Awa' } } } })
-      .on(PUSH, accepting);
+      .on(PUSH, acceptingEvery);
     const state = await banner();
     expect(state.login).toBe('collecteur');
     state.openSheet();
