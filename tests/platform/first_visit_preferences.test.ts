@@ -1,23 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { firstVisitPreferences } from '../../src/platform/preferences/first_visit_preferences';
 import { sqlitePreferences } from '../../src/platform/preferences/sqlite_preferences';
 import type { SqlDriver } from '../../src/platform/sqlite/types';
-import { nodeSqlFactory } from '../../src/platform/testing/node_driver';
+import { useDatabaseFolder } from '../support/database_file';
 
-let dir: string;
-let opened: SqlDriver[];
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'first-visit-'));
-  opened = [];
-});
-afterEach(async () => {
-  for (const db of opened) await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const folder = useDatabaseFolder('first-visit-');
 
 /**
  * One start over the database file, which opens only once `release` is
@@ -30,18 +19,13 @@ function start(firstVisit: boolean) {
   let batches = 0;
   const database = () => {
     asked += 1;
-    return arrived
-      .then(() => nodeSqlFactory(dir)('quenbar.db'))
-      .then((db) => {
-        opened.push(db);
-        return {
-          ...db,
-          batch: (statements: Parameters<SqlDriver['batch']>[0]) => {
-            batches += 1;
-            return db.batch(statements);
-          },
-        };
-      });
+    return arrived.then(folder.open).then((db) => ({
+      ...db,
+      batch: (statements: Parameters<SqlDriver['batch']>[0]) => {
+        batches += 1;
+        return db.batch(statements);
+      },
+    }));
   };
   let connection: Promise<SqlDriver> | undefined;
   const store = firstVisitPreferences(
@@ -52,7 +36,7 @@ function start(firstVisit: boolean) {
 }
 
 const onDisk = () => {
-  const db = new Database(join(dir, 'quenbar.db'), { readonly: true });
+  const db = new Database(join(folder.dir, 'quenbar.db'), { readonly: true });
   try {
     const table = db
       .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'preferences'")
@@ -106,7 +90,7 @@ describe('preferences on a first visit', () => {
 
   it('stores nothing of a login whose write the database refuses, and tries again with the next', async () => {
     const { store, release } = start(true);
-    const db = new Database(join(dir, 'quenbar.db'));
+    const db = new Database(join(folder.dir, 'quenbar.db'));
     db.exec('CREATE TABLE preferences (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
     db.exec(
       "CREATE TRIGGER refuse BEFORE INSERT ON preferences WHEN NEW.key = 'session_login' BEGIN SELECT RAISE(ABORT, 'plein'); END",
@@ -118,7 +102,7 @@ describe('preferences on a first visit', () => {
     expect(onDisk()).toEqual([]);
     expect(await store.get('auth_user')).toBe('{"id":7}');
 
-    new Database(join(dir, 'quenbar.db')).exec('DROP TRIGGER refuse').close();
+    new Database(join(folder.dir, 'quenbar.db')).exec('DROP TRIGGER refuse').close();
     await store.set('settings', '{}');
     expect(onDisk()).toHaveLength(4);
   });

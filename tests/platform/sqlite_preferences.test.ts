@@ -1,34 +1,19 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { installPlatform } from '../../src/platform';
 import { MemoryPreferences } from '../../src/platform/testing/memory_preferences';
 import { sqlitePreferences } from '../../src/platform/preferences/sqlite_preferences';
-import { nodeSqlFactory } from '../../src/platform/testing/node_driver';
-import type { SqlDriver } from '../../src/platform/sqlite/types';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
+import { useDatabaseFolder } from '../support/database_file';
 import { installNodePlatform } from '../support/node_platform';
 
-let dir: string;
-let opened: SqlDriver[];
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'preferences-'));
-  opened = [];
-});
-afterEach(async () => {
-  for (const db of opened) await db.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+const folder = useDatabaseFolder('preferences-');
 
 /** One start of the app: a new connection to the same file, as after a restart. */
 function start(earlier?: MemoryPreferences) {
-  const connection = nodeSqlFactory(dir)('quenbar.db').then((db) => {
-    opened.push(db);
-    return db;
-  });
+  const connection = folder.open();
   const moved = earlier && {
     entries: () => Promise.resolve([...earlier.entries]),
     clear: () => Promise.resolve(earlier.entries.clear()),
@@ -38,7 +23,7 @@ function start(earlier?: MemoryPreferences) {
 
 /** The table as another program reads the file, the moment a call has returned. */
 const onDisk = () => {
-  const db = new Database(join(dir, 'quenbar.db'), { readonly: true });
+  const db = new Database(join(folder.dir, 'quenbar.db'), { readonly: true });
   try {
     return db.prepare('SELECT key, value FROM preferences ORDER BY key').all();
   } finally {
@@ -85,7 +70,7 @@ describe('preferences in a table of the app database', () => {
   });
 
   it('serves LocalStore beside the records, which keep their own tables, across a restart', async () => {
-    const device = installNodePlatform({ dbDirectory: dir });
+    const device = installNodePlatform({ dbDirectory: folder.dir });
     installPlatform({ preferences: start().store });
     await LocalStore.saveUser({ id: 3, name: 'Awa' });
     await LocalStore.saveReferentiel({ pays: [{ id: 1 }] });

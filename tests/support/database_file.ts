@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach } from 'vitest';
+import type { SqlDriver } from '../../src/platform/sqlite/types';
+import { nodeSqlFactory } from '../../src/platform/testing/node_driver';
 import { installNodePlatform } from './node_platform';
 
 export interface DatabaseFile {
@@ -36,5 +38,39 @@ export function useDatabaseFile(): DatabaseFile {
         db.close();
       }
     },
+  };
+}
+
+export interface DatabaseFolder {
+  /** The folder of this test's database file. */
+  readonly dir: string;
+  /** A new connection to the database file, closed after the test. */
+  readonly open: () => Promise<SqlDriver>;
+}
+
+/**
+ * Before each test, a folder of its own for connections the test opens
+ * itself (no device installed), each closed and the folder removed after it.
+ */
+export function useDatabaseFolder(prefix: string): DatabaseFolder {
+  let dir = '';
+  let opened: SqlDriver[] = [];
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    opened = [];
+  });
+  afterEach(async () => {
+    for (const db of opened) await db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return {
+    get dir() {
+      return dir;
+    },
+    open: () =>
+      nodeSqlFactory(dir)('quenbar.db').then((db) => {
+        opened.push(db);
+        return db;
+      }),
   };
 }
