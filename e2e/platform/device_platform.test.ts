@@ -164,6 +164,35 @@ test.describe('geolocation', () => {
     });
   });
 
+  test('a watch hears each fix with its accuracy as the device improves it', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 12.37, longitude: -1.52, accuracy: 150 });
+    await page.evaluate(() => {
+      const heard: unknown[] = [];
+      const stop = window.harness.platform.geolocation.watchPosition(
+        { enableHighAccuracy: true },
+        (position) => heard.push(position),
+        (failure) => heard.push({ kind: failure.kind }),
+      );
+      Object.assign(window, { heard, stopWatch: stop });
+    });
+    // Chromium tells a passing "unavailable" while its emulated position changes: only fixes count.
+    const heard = () =>
+      page.evaluate(() =>
+        (window as unknown as { heard: object[] }).heard.filter((told) => 'accuracy' in told),
+      );
+    await expect.poll(heard).toEqual([{ latitude: 12.37, longitude: -1.52, accuracy: 150 }]);
+    await context.setGeolocation({ latitude: 12.371234, longitude: -1.519876, accuracy: 20 });
+    await expect.poll(heard).toEqual([
+      { latitude: 12.37, longitude: -1.52, accuracy: 150 },
+      { latitude: 12.371234, longitude: -1.519876, accuracy: 20 },
+    ]);
+    await page.evaluate(() => (window as unknown as { stopWatch: () => void }).stopWatch());
+  });
+
   test('refused: refused for good, asked no more, and the failure is an Error with its text', async ({
     page,
   }) => {
