@@ -152,7 +152,7 @@ function figuresOf(records: readonly CollecteModel[]): RecordFigures {
   for (const record of records) {
     const month = monthOf(record);
     if (month !== '') increment(months, month);
-    increment(products, productNameOf(record));
+    increment(products, record.titre);
     if (record.type === 'betail') livestock += 1;
     if (record.valide === 'OUI') validated += 1;
   }
@@ -181,10 +181,6 @@ function figuresOf(records: readonly CollecteModel[]): RecordFigures {
 /** Records carry no year in `mois`: the same month of different years adds up. */
 function monthOf(record: CollecteModel): string {
   return (optionalText(record.payload.mois) ?? '').toLowerCase();
-}
-
-function productNameOf(record: CollecteModel): string {
-  return record.produitNom ?? `Produit ${optionalText(record.payload.idproduit) ?? '—'}`;
 }
 
 function increment(counts: Map<string, number>, name: string): void {
