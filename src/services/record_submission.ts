@@ -153,7 +153,9 @@ function followSending(
 
 async function tellWhenSent(ref: string, sent: (submission: Submission) => void): Promise<void> {
   try {
-    const waiting = (await OfflineDb.pending()).some((record) => record.refcollecte === ref);
+    // The one record, by reference: every change of a push would otherwise read every unsent one.
+    const record = await OfflineDb.byReference(ref);
+    const waiting = record !== undefined && record.syncStatus !== 'synced';
     if (waiting || !(await OfflineDb.exists(ref))) return;
   } catch {
     // The next change asks again; until then the banner keeps its earlier word.
