@@ -60,7 +60,10 @@ async function storeBacklog(page: Page): Promise<CollecteModel> {
   await form.locator('.collecte-banner-result').waitFor();
   await page.unroute('**/api/**');
 
-  const [[row] = []] = await siteDatabase(page, [{ sql: 'SELECT * FROM collectes' }]);
+  // Records pulled at the start may sit before it in the table: the form's is the last written.
+  const [[row] = []] = await siteDatabase(page, [
+    { sql: 'SELECT * FROM collectes ORDER BY createdAt DESC LIMIT 1' },
+  ]);
   if (!row) throw new Error('The form stored no record');
   const last = BACKLOG - 1;
   await siteDatabase(page, [
