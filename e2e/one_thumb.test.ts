@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { resultBanner, saveButton } from './faults/flows';
 import { seriousViolations, tooSmallTargets } from './support/accessibility';
@@ -9,7 +7,7 @@ import { answerRequired, choose, field, goTo, openForm, sheetOf } from './suppor
 import { expect, test } from './support/fixtures';
 import { openRecords } from './support/records_list';
 import { refuseOnPush } from './support/refusing_server';
-import type { RunningServer } from './support/server';
+import { revokeEverySession } from './support/server';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
 
@@ -33,16 +31,6 @@ async function faults(page: Page, screen: string): Promise<string[]> {
   await page.screenshot({ path: test.info().outputPath(`${screen.replaceAll(' ', '-')}.png`) });
   const found = [...(await seriousViolations(page)), ...(await tooSmallTargets(page))];
   return found.map((line) => `${screen} › ${line}`);
-}
-
-/** What an administrator does when a phone is lost: every session of the server ends. */
-function revokeEverySession(server: RunningServer): void {
-  const db = new Database(join(server.dataDir, 'quenbar-server.db'));
-  try {
-    db.prepare('DELETE FROM tokens').run();
-  } finally {
-    db.close();
-  }
 }
 
 /** The one-line texts the form shows now, each by its label, with the keyboard it asks for. */

@@ -1,13 +1,11 @@
-import Database from 'better-sqlite3';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { BrowserContext, Download, Locator, Page } from '@playwright/test';
 import { fillLogin, loginOnline, waitForServiceWorker } from './support/app';
 import { goTo, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { PUSH, expect, oneEach, serverCopies, test } from './faults/fixtures';
 import { fillRecord, notice, recordCard, resultBanner, saveButton } from './faults/flows';
-import type { RunningServer } from './support/server';
+import { revokeEverySession } from './support/server';
 
 const UNAVAILABLE = {
   kind: 'reply',
@@ -37,16 +35,6 @@ async function renewFromBanner(page: Page): Promise<void> {
   await sheet.getByLabel('Mot de passe').fill(DEMO.password);
   await sheet.getByRole('button', { name: 'Se reconnecter' }).click();
   await expect(sheet).toHaveCount(0);
-}
-
-/** What an administrator does when a phone is lost: every session of the server ends. */
-function revokeEverySession(server: RunningServer): void {
-  const db = new Database(join(server.dataDir, 'quenbar-server.db'));
-  try {
-    db.prepare('DELETE FROM tokens').run();
-  } finally {
-    db.close();
-  }
 }
 
 async function logout(page: Page): Promise<void> {

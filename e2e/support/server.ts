@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,4 +77,14 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
 
 export function removeDataDir(server: RunningServer): void {
   rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+/** What an administrator does when a phone is lost: every session of the server ends. */
+export function revokeEverySession(server: RunningServer): void {
+  const db = new Database(join(server.dataDir, 'quenbar-server.db'));
+  try {
+    db.prepare('DELETE FROM tokens').run();
+  } finally {
+    db.close();
+  }
 }
