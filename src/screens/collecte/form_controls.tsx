@@ -66,27 +66,44 @@ export function TypeSelector({ state }: { state: S }) {
   );
 }
 
-/** What both save buttons show: the same action, the same busy state. */
-function SaveContent({ saving, label }: { saving: boolean; label: string }) {
+/** Both save buttons: the same action, the same busy state. */
+function SaveButton({
+  state,
+  className,
+  label,
+  ref,
+}: {
+  state: S;
+  className: string;
+  label: string;
+  ref?: Ref<HTMLButtonElement>;
+}) {
   return (
-    <>
-      {saving ? <IonSpinner name="crescent" aria-hidden="true" /> : <IconSave aria-hidden="true" />}
-      {saving ? 'Enregistrement...' : label}
-    </>
+    <button
+      ref={ref}
+      type="button"
+      className={className}
+      disabled={state.saving}
+      onClick={() => void state.submit()}
+    >
+      {state.saving ? (
+        <IonSpinner name="crescent" aria-hidden="true" />
+      ) : (
+        <IconSave aria-hidden="true" />
+      )}
+      {state.saving ? 'Enregistrement...' : label}
+    </button>
   );
 }
 
 export function SubmitButton({ state, ref }: { state: S; ref?: Ref<HTMLButtonElement> }) {
   return (
-    <button
+    <SaveButton
+      state={state}
       ref={ref}
-      type="button"
       className="collecte-submit"
-      disabled={state.saving}
-      onClick={() => void state.submit()}
-    >
-      <SaveContent saving={state.saving} label="Enregistrer la collecte" />
-    </button>
+      label="Enregistrer la collecte"
+    />
   );
 }
 
@@ -95,14 +112,5 @@ export function SubmitButton({ state, ref }: { state: S; ref?: Ref<HTMLButtonEle
  * form's own button is out of sight.
  */
 export function SaveBar({ state }: { state: S }) {
-  return (
-    <button
-      type="button"
-      className="collecte-save-bar"
-      disabled={state.saving}
-      onClick={() => void state.submit()}
-    >
-      <SaveContent saving={state.saving} label="Enregistrer" />
-    </button>
-  );
+  return <SaveButton state={state} className="collecte-save-bar" label="Enregistrer" />;
 }
