@@ -1,22 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DonneesScreenState } from '../../src/screens/donnees/donnees_screen_state';
-import { onNotice, type Notice } from '../../src/ui/notices';
+import { useShownNotices } from '../support/shown_notices';
 import { PUSH, refsOf, saveRecords, localStatuses, useFaultRig } from './harness';
 
 const { rig } = useFaultRig();
 
-let notices: Notice[];
-let stopNotices: () => void;
+const notices = useShownNotices();
 let state: DonneesScreenState;
 
 beforeEach(() => {
-  notices = [];
-  stopNotices = onNotice((notice) => notices.push(notice));
   state = new DonneesScreenState();
 });
 afterEach(() => {
   state.dispose();
-  stopNotices();
   vi.useRealTimers();
 });
 

@@ -8,13 +8,13 @@ import type { JsonObject } from '../../src/models/json';
 import { DonneesScreenState, type Filtre } from '../../src/screens/donnees/donnees_screen_state';
 import { installPlatform } from '../../src/platform';
 import { APP_DATABASE, type SqlDriver, type SqlTx } from '../../src/platform/sqlite/types';
-import { onNotice, type Notice } from '../../src/ui/notices';
 import { LocalStore } from '../../src/services/local_store';
 import { OfflineDb } from '../../src/services/offline_db';
 import { notifyRecordsChanged } from '../../src/services/records_changed';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
 import { useScriptedServer } from '../support/scripted_server';
+import { useShownNotices } from '../support/shown_notices';
 
 function record(refcollecte: string, fields: Partial<CollecteFields> = {}): CollecteModel {
   return new CollecteModel({
@@ -44,8 +44,7 @@ const envelope = (data: JsonObject | JsonObject[]) => ({ json: { success: true, 
 const { server: http } = useScriptedServer();
 let device: NodePlatform;
 let dbDirectory: string;
-let notices: Notice[];
-let stopNotices: () => void;
+const notices = useShownNotices();
 let state: DonneesScreenState;
 
 beforeEach(() => {
@@ -53,13 +52,10 @@ beforeEach(() => {
   // A database file instead of the shared in-memory one: one test opens it directly.
   dbDirectory = mkdtempSync(join(tmpdir(), 'donnees-'));
   device = installNodePlatform({ dbDirectory });
-  notices = [];
-  stopNotices = onNotice((notice) => notices.push(notice));
   state = new DonneesScreenState();
 });
 afterEach(() => {
   state.dispose();
-  stopNotices();
   rmSync(dbDirectory, { recursive: true, force: true });
 });
 
