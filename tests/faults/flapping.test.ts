@@ -10,13 +10,12 @@ import type { NodePlatform } from '../support/node_platform';
 import {
   PUSH,
   acknowledgedRefs,
+  expectOneCopyEach,
   freshDevice,
   localStatuses,
-  oneEach,
   refsOf,
   saveRecords,
   sentRefs,
-  serverCopies,
   useFaultRig,
   type FaultRig,
 } from './harness';
@@ -131,7 +130,7 @@ describe('connectivity flapping while pushes run', () => {
             const statuses = await localStatuses();
             expect(Object.keys(statuses).sort()).toEqual([...refs].sort());
             expect(Object.values(statuses).every(([status]) => status === 'synced')).toBe(true);
-            expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
+            expectOneCopyEach(rig(), refs);
           },
         ),
         { numRuns: FLAPPING_RUNS },

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/harness';
 import { agricoleRecord, betailRecord } from '../../server/testing/records';
 import { CollecteModel, type RecordType } from '../../src/models/collecte_model';
@@ -132,4 +133,9 @@ export function acknowledgedRefs(exchange: Exchange): string[] {
 export const refsOf = (records: readonly CollecteModel[]) => records.map((r) => r.refcollecte);
 
 /** One copy of each. */
-export const oneEach = (refs: readonly string[]) => Object.fromEntries(refs.map((ref) => [ref, 1]));
+const oneEach = (refs: readonly string[]) => Object.fromEntries(refs.map((ref) => [ref, 1]));
+
+/** The server holds each of `refs` once: none lost, none stored twice. */
+export function expectOneCopyEach(rig: FaultRig, refs: readonly string[]): void {
+  expect(serverCopies(rig, refs)).toEqual(oneEach(refs));
+}

@@ -4,12 +4,11 @@ import { SyncService, type SyncResult } from '../../src/services/sync_service';
 import type { Fault } from '../support/fault_server';
 import {
   PUSH,
+  expectOneCopyEach,
   localStatuses,
-  oneEach,
   refsOf,
   saveRecords,
   sentRefs,
-  serverCopies,
   useFaultRig,
 } from './harness';
 
@@ -50,7 +49,7 @@ describe('pushes asked for while one runs', () => {
     expect(rig().proxy.of(PUSH).slice(before).map(sentRefs)).toEqual([[a], [b]]);
     expect(rig().proxy.peakInFlight(PUSH)).toBe(1);
     expect(await localStatuses()).toEqual({ [a!]: ['synced', null], [b!]: ['synced', null] });
-    expect(serverCopies(rig(), [a!, b!])).toEqual(oneEach([a!, b!]));
+    expectOneCopyEach(rig(), [a!, b!]);
     // The automatic push shared the queued one, or found nothing left to send.
     expect(autoResults.every((result) => result.total === 1 || result.total === 0)).toBe(true);
   });
@@ -73,6 +72,6 @@ describe('pushes asked for while one runs', () => {
     expect(await second).toEqual({ total: 2, sent: 2, failed: 0 });
     expect(rig().proxy.of(PUSH).slice(before).map(sentRefs)).toEqual([[a], [a, b]]);
     expect(await localStatuses()).toEqual({ [a!]: ['synced', null], [b!]: ['synced', null] });
-    expect(serverCopies(rig(), [a!, b!])).toEqual(oneEach([a!, b!]));
+    expectOneCopyEach(rig(), [a!, b!]);
   });
 });

@@ -4,12 +4,11 @@ import type { Json, JsonObject } from '../../src/models/json';
 import { SyncService, type SyncResult } from '../../src/services/sync_service';
 import {
   PUSH,
+  expectOneCopyEach,
   freshDevice,
   localStatuses,
-  oneEach,
   refsOf,
   saveRecords,
-  serverCopies,
   useFaultRig,
 } from './harness';
 import { scaled } from '../support/time_scale';
@@ -180,7 +179,7 @@ describe('per-record replies of any shape', () => {
             failed: 0,
           });
           expect(Object.values(await localStatuses()).every(([s]) => s === 'synced')).toBe(true);
-          expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
+          expectOneCopyEach(rig(), refs);
         }),
         { numRuns: REPLY_RUNS },
       );

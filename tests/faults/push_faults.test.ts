@@ -5,8 +5,8 @@ import { SyncService } from '../../src/services/sync_service';
 import type { Fault } from '../support/fault_server';
 import {
   PUSH,
+  expectOneCopyEach,
   localStatuses,
-  oneEach,
   refsOf,
   saveRecords,
   sentRefs,
@@ -39,7 +39,7 @@ async function recoversWithOneCopyEach(refs: readonly string[]): Promise<void> {
   const result = await SyncService.pushPending();
   expect(result).toEqual({ total: refs.length, sent: refs.length, failed: 0 });
   expect(await localStatuses()).toEqual(allSynced(refs));
-  expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
+  expectOneCopyEach(rig(), refs);
 }
 
 describe('a push the server cannot take', () => {
@@ -99,7 +99,7 @@ describe('a reply lost after the server stored the batch', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(ApiException);
     expect(await localStatuses()).toEqual(allPending(refs));
-    expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
+    expectOneCopyEach(rig(), refs);
 
     await recoversWithOneCopyEach(refs);
     const [lost, resend] = rig().proxy.of(PUSH).slice(-2);
@@ -119,13 +119,13 @@ describe('a reply lost after the server stored the batch', () => {
     const statuses = await localStatuses();
     expect(refs.filter((ref) => statuses[ref]?.[0] === 'synced')).toEqual(refs.slice(0, 50));
     expect(refs.filter((ref) => statuses[ref]?.[0] === 'pending')).toEqual(refs.slice(50));
-    expect(serverCopies(rig(), refs.slice(0, 100))).toEqual(oneEach(refs.slice(0, 100)));
+    expectOneCopyEach(rig(), refs.slice(0, 100));
 
     expect(await SyncService.pushPending()).toEqual({ total: 70, sent: 70, failed: 0 });
     const batches = rig().proxy.of(PUSH).slice(before).map(sentRefs);
     expect(batches.map((batch) => batch.length)).toEqual([50, 50, 50, 20]);
     expect(batches.slice(2).flat()).toEqual(refs.slice(50));
-    expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
+    expectOneCopyEach(rig(), refs);
   });
 });
 

@@ -12,14 +12,13 @@ import { SyncService, type RecordOutcome } from '../../src/services/sync_service
 import { installNodePlatform } from '../support/node_platform';
 import {
   PUSH,
+  expectOneCopyEach,
   formRecord,
   freshDevice,
   localStatuses,
-  oneEach,
   refsOf,
   saveRecords,
   sentRefs,
-  serverCopies,
   serverPayload,
   useFaultRig,
 } from './harness';
@@ -86,7 +85,7 @@ describe('what a push marks', () => {
     expect(await SyncService.pushPending()).toEqual({ total: 1, sent: 1, failed: 0 });
     expect(pushedRefs(since)).toEqual([[first!.refcollecte], [later.refcollecte]]);
     const refs = [first!.refcollecte, later.refcollecte];
-    expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
+    expectOneCopyEach(rig(), refs);
   });
 });
 
@@ -220,6 +219,6 @@ describe('statuses written batch by batch', () => {
     // one copy of each.
     expect(pushedRefs(since).map((batch) => batch.length)).toEqual([50, 50, 20, 50, 20]);
     expect(await OfflineDb.countPending()).toBe(0);
-    expect(serverCopies(rig(), refs)).toEqual(oneEach(refs));
+    expectOneCopyEach(rig(), refs);
   });
 });

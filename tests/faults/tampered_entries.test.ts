@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AuthService } from '../../src/services/auth_service';
 import { LocalStore } from '../../src/services/local_store';
 import { SyncService } from '../../src/services/sync_service';
-import { BOOTSTRAP_ROUTE, oneEach, saveRecords, serverCopies, useFaultRig } from './harness';
+import { BOOTSTRAP_ROUTE, expectOneCopyEach, saveRecords, useFaultRig } from './harness';
 
 const { rig, device } = useFaultRig();
 
@@ -25,7 +25,7 @@ describe('entries left corrupt on the device', () => {
     await device().preferences.set('auth_user', '["pas", "un", "objet"]');
     const [record] = await saveRecords(1);
     expect(await SyncService.pushPending()).toMatchObject({ sent: 1, failed: 0 });
-    expect(serverCopies(rig(), [record!.refcollecte])).toEqual(oneEach([record!.refcollecte]));
+    expectOneCopyEach(rig(), [record!.refcollecte]);
   });
 
   it.each(CORRUPT)('a reference cache %j is replaced by the server’s set', async (text) => {
