@@ -33,11 +33,14 @@ export function useScreenState<S extends ScreenState>(
  * awaited: the page draws at once and fills in when it lands.
  */
 export function useLiveScreenState<S extends ScreenState & { listen(): () => void }>(
-  create: () => S,
+  StateClass: new () => S,
   load: (state: S) => Promise<void>,
 ): S {
-  return useScreenState(create, (state) => {
-    void load(state);
-    return state.listen();
-  });
+  return useScreenState(
+    () => new StateClass(),
+    (state) => {
+      void load(state);
+      return state.listen();
+    },
+  );
 }

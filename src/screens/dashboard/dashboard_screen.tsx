@@ -136,10 +136,7 @@ function Block({
 
 /** "Tableau de bord": the greeting, six indicators and four charts of the statistics map. */
 export function DashboardScreen() {
-  const state = useLiveScreenState(
-    () => new DashboardScreenState(),
-    (state) => state.load(),
-  );
+  const state = useLiveScreenState(DashboardScreenState, (state) => state.load());
 
   return (
     <PageContent className="dashboard-page">

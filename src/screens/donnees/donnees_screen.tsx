@@ -174,10 +174,7 @@ const ListPane = memo(function ListPaneView(props: {
 
 /** "Mes collectes": the bands stay put above the list, which alone scrolls. */
 export function DonneesScreen() {
-  const state = useLiveScreenState(
-    () => new DonneesScreenState(),
-    (state) => state.refresh(),
-  );
+  const state = useLiveScreenState(DonneesScreenState, (state) => state.refresh());
 
   const { pendingCount, refusedCount, syncing } = state;
   // The same band while its count and push state hold, so a key leaves the session band as drawn.

@@ -47,10 +47,7 @@ const SWITCHES: readonly { key: SettingKey; title: string; subtitle: string; ico
 
 /** "Réglages": connection, stored settings, manual sync and cache, version, logout. */
 export function ParametresScreen() {
-  const state = useLiveScreenState(
-    () => new ParametresScreenState(),
-    (state) => state.init(),
-  );
+  const state = useLiveScreenState(ParametresScreenState, (state) => state.init());
 
   return (
     <div className="parametres">
