@@ -178,23 +178,15 @@ describe('ParametresScreenState', () => {
       expect(state.pendingCount).toBe(1);
     });
 
+    /** The push answered with `status` and the server's `message`. */
+    const pushAnswered = (status: number, message: string) => () =>
+      void harness.http.on('POST /sync/collectes', { status, json: { message } });
+
     it.each<[string, () => Promise<void> | void, string]>([
-      [
-        'a refusal',
-        () =>
-          void harness.http.on('POST /sync/collectes', {
-            status: 403,
-            json: { message: 'Compte suspendu.' },
-          }),
-        'Synchro impossible : Compte suspendu.',
-      ],
+      ['a refusal', pushAnswered(403, 'Compte suspendu.'), 'Synchro impossible : Compte suspendu.'],
       [
         'a refused session, whatever the server words it',
-        () =>
-          void harness.http.on('POST /sync/collectes', {
-            status: 401,
-            json: { message: 'Unauthenticated.' },
-          }),
+        pushAnswered(401, 'Unauthenticated.'),
         'Synchro impossible : session à renouveler, reconnectez-vous pour envoyer vos collectes.',
       ],
       [
