@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings } from './settings';
 import { COLLECTOR, startTestServer, type TestServer } from './testing/harness';
 import { logSink } from './testing/log_sink';
-import { rawSocket } from './testing/raw_socket';
+import { GARBLED_REQUEST_LINE, HEADERS_TOO_LARGE, rawSocket } from './testing/raw_socket';
 
 const STALLED_HEADERS = 'POST /api/login HTTP/1.1\r\nHost: x\r\n';
 const STALLED_BODY =
@@ -28,13 +28,8 @@ describe('connections', { timeout: 60_000 }, () => {
   afterAll(() => server.close());
 
   it.each([
-    [
-      'headers too large',
-      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
-      431,
-      'Requête illisible refusée',
-    ],
-    ['a garbled request line', 'BONJOUR\r\n\r\n', 400, 'Requête illisible refusée'],
+    ['headers too large', HEADERS_TOO_LARGE, 431, 'Requête illisible refusée'],
+    ['a garbled request line', GARBLED_REQUEST_LINE, 400, 'Requête illisible refusée'],
     ['headers that stall', STALLED_HEADERS, 408, 'Requête trop lente abandonnée'],
     ['a body that stalls', STALLED_BODY, 408, 'Requête trop lente abandonnée'],
   ])('answers and logs %s with the client address', async (_case, bytes, status, msg) => {

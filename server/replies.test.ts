@@ -2,7 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLECTOR, startTestServer, type TestServer } from './testing/harness';
-import { rawSocket } from './testing/raw_socket';
+import { GARBLED_REQUEST_LINE, HEADERS_TOO_LARGE, rawSocket } from './testing/raw_socket';
 
 interface RawReply {
   status: number;
@@ -125,13 +125,8 @@ describe('every reply', () => {
   });
 
   it.each([
-    [
-      'headers too large',
-      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
-      431,
-      'En-têtes de requête trop volumineux.',
-    ],
-    ['a garbled request line', 'BONJOUR\r\n\r\n', 400, 'Requête HTTP invalide.'],
+    ['headers too large', HEADERS_TOO_LARGE, 431, 'En-têtes de requête trop volumineux.'],
+    ['a garbled request line', GARBLED_REQUEST_LINE, 400, 'Requête HTTP invalide.'],
   ])(
     'answers %s, refused before any request exists, in the envelope',
     async (_case, bytes, status, message) => {

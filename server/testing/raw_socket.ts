@@ -32,3 +32,9 @@ export function rawSocket(url: string, bytes: string, options: RawSocketOptions 
   });
   return { open, reply };
 }
+
+/** A request whose headers pass the parser's limit: refused before the app sees it. */
+export const HEADERS_TOO_LARGE = `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`;
+
+/** A request line the parser cannot read. */
+export const GARBLED_REQUEST_LINE = 'BONJOUR\r\n\r\n';
