@@ -8,6 +8,7 @@ import IconStorefront from '~icons/ic/round-storefront';
 import type { RecordSummary } from '../../models/record_summary';
 import { StatusBadge } from './status_badge';
 import '../../widgets/card_surface.css';
+import '../../widgets/icon_tile.css';
 
 /*
  * A card drawn for another record at each key keeps its icons: each is one
@@ -46,7 +47,9 @@ export const RecordCard = memo(function RecordCardView({ record }: { record: Rec
   return (
     <article className="record-card card-surface" data-ref={record.refcollecte}>
       <header className="record-card-head">
-        <span className="record-card-type">{record.type === 'betail' ? LIVESTOCK : PRODUCE}</span>
+        <span className="record-card-type icon-tile">
+          {record.type === 'betail' ? LIVESTOCK : PRODUCE}
+        </span>
         <span className="record-card-titles">
           <span className="record-card-title">{record.titre}</span>
           <span className="record-card-ref">{record.refcollecte}</span>

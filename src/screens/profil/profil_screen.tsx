@@ -6,6 +6,7 @@ import IconVerified from '~icons/ic/round-verified-user';
 import type { Icon } from '../../widgets/icon';
 import { ProfilScreenState, type InfoTile, type InfoTileIcon } from './profil_screen_state';
 import { useScreenState } from '../../ui/use_screen_state';
+import '../../widgets/icon_tile.css';
 import './profil_screen.css';
 
 const TILE_ICONS: Record<InfoTileIcon, Icon> = {
@@ -53,7 +54,7 @@ function InfoTileRow({ tile }: { tile: InfoTile }) {
   const Icon = TILE_ICONS[tile.icon];
   return (
     <div className="info-tile">
-      <span className="info-tile-icon">
+      <span className="info-tile-icon icon-tile">
         <Icon width={20} height={20} aria-hidden="true" />
       </span>
       <span className="info-tile-label">{tile.label}</span>
