@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing/harness';
+import { expectRefusal } from './testing/refusals';
 
 describe('reply envelope', () => {
   let server: TestServer;
@@ -20,13 +21,7 @@ describe('reply envelope', () => {
     const reply = await server.request('GET', '/api/sync/status', {
       headers: { 'X-Fault': 'crash' },
     });
-    expect(reply.status).toBe(500);
-    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(reply.body).toEqual({
-      success: false,
-      message: 'Erreur interne du serveur.',
-      data: null,
-    });
+    expectRefusal(reply, 500, 'Erreur interne du serveur.');
   });
 
   it.each([

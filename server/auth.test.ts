@@ -10,6 +10,7 @@ import {
   temporaryDir,
   type TestServer,
 } from './testing/harness';
+import { expectRefusal } from './testing/refusals';
 
 interface LoginData {
   token: string;
@@ -71,13 +72,7 @@ describe('sessions', () => {
     ])('refuses %s with a 401 that does not tell which was wrong', async (_case, body) => {
       const reply = await server.request('POST', '/api/login', { body });
 
-      expect(reply.status).toBe(401);
-      expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
-      expect(reply.body).toEqual({
-        success: false,
-        message: 'Identifiant ou mot de passe incorrect.',
-        data: null,
-      });
+      expectRefusal(reply, 401, 'Identifiant ou mot de passe incorrect.');
     });
 
     it('answers a login without password with a 422 naming the field', async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, temporaryDir, type TestServer } from './testing/harness';
+import { expectRefusal } from './testing/refusals';
 
 const BUILT_FILES: Record<string, string> = {
   'index.html': '<!doctype html><title>Quenbar TELMO</title>',
@@ -139,13 +140,7 @@ describe('serving the built app', () => {
     ['GET', '/api'],
   ])('answers %s %s with a JSON 404 envelope', async (method, path) => {
     const reply = await server.request(method, path);
-    expect(reply.status).toBe(404);
-    expect(reply.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(reply.body).toEqual({
-      success: false,
-      message: `Ressource introuvable : ${method} ${path}`,
-      data: null,
-    });
+    expectRefusal(reply, 404, `Ressource introuvable : ${method} ${path}`);
   });
 });
 
