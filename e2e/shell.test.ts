@@ -160,8 +160,10 @@ test('tapping the raised circle keeps the page; switching pages reloads none of 
 }) => {
   const requests = apiRequests(page);
   await loginOnline(page);
-  // The list and the dashboard share one pull of the records, when the shell is created.
-  await expect.poll(() => requests.filter((r) => r.endsWith('/collectes-betails'))).toHaveLength(1);
+  // The list and the dashboard share one pull of the records, when the shell is created,
+  // and the dashboard reads the server's totals, on a loaded phone well after the pull.
+  const started = (path: string) => requests.filter((r) => r.endsWith(path)).length;
+  await expect.poll(() => [started('/collectes-betails'), started('/sync/status')]).toEqual([1, 1]);
   await page.waitForLoadState('networkidle');
   const loaded = [...requests];
   const marked = await page
