@@ -3,6 +3,7 @@ import { useRef, type ReactNode } from 'react';
 import IconLock from '~icons/ic/round-lock';
 import { useScreenState } from '../ui/use_screen_state';
 import { SessionBannerState } from './session_banner_state';
+import './page_band.css';
 import './session_banner.css';
 
 /**
@@ -21,9 +22,9 @@ export function SessionBanner({ instead = null }: { instead?: ReactNode }) {
   return (
     <>
       {state.shown ? (
-        <div className="session-banner" role="alert">
+        <div className="session-banner page-band" role="alert">
           <IconLock aria-hidden="true" />
-          <span className="session-banner-text">{state.text}</span>
+          <span className="session-banner-text page-band-text">{state.text}</span>
           <button type="button" onClick={() => state.openSheet()}>
             Se reconnecter
           </button>

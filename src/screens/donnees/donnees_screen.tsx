@@ -11,6 +11,7 @@ import { RecordList } from './record_list';
 import { SessionBanner } from '../../widgets/session_banner';
 import { DonneesScreenState, type Filtre } from './donnees_screen_state';
 import { useLiveScreenState } from '../../ui/use_screen_state';
+import '../../widgets/page_band.css';
 import './donnees_screen.css';
 
 /*
@@ -58,9 +59,9 @@ const PendingBanner = memo(function PendingBannerView(props: {
 }) {
   const { state, count, refused } = props;
   return (
-    <div className="donnees-banner" role="status">
+    <div className="donnees-banner page-band" role="status">
       <IconCloudUpload aria-hidden="true" />
-      <span className="donnees-banner-text">{pendingText(count, refused)}</span>
+      <span className="donnees-banner-text page-band-text">{pendingText(count, refused)}</span>
       <button type="button" disabled={props.syncing} onClick={() => void state.syncNow()}>
         Synchroniser
       </button>
