@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { loginOnline } from './support/app';
 import { goTo, openForm } from './support/collecte_form';
 import { holdRequests, pushesOf } from './support/requests';
-import { oneEach, serverCopies, test, expect } from './faults/fixtures';
+import { expect, expectOneCopyEach, serverCopies, test } from './faults/fixtures';
 import { fillRecord, resultBanner, saveButton } from './faults/flows';
 
 const SENDING = 'Collecte enregistrée, envoi en cours…';
@@ -31,7 +31,7 @@ test('the form is free as soon as the record is stored, and its banner turns whe
 
   await pushes.release();
   await expect(resultBanner(form)).toHaveText(SENT);
-  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  expectOneCopyEach(server, [ref]);
   await expect(next).toHaveValue('7 500');
 });
 
@@ -78,5 +78,5 @@ test('on mobile data with the switch off, a save sends nothing and says it waits
     page.locator('ion-toast.notice').filter({ hasText: 'Synchronisation auto : 1 envoyée(s)' }),
   ).toBeVisible();
   expect(pushes).toHaveLength(1);
-  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  expectOneCopyEach(server, [ref]);
 });

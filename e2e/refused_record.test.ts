@@ -2,7 +2,7 @@ import { loginOnline } from './support/app';
 import { openForm } from './support/collecte_form';
 import { refuseOnPush } from './support/refusing_server';
 import { pushesOf } from './support/requests';
-import { oneEach, serverCopies, test, expect } from './faults/fixtures';
+import { expect, expectOneCopyEach, test } from './faults/fixtures';
 import { fillRecord, notice, recordCard, resultBanner, saveButton } from './faults/flows';
 
 const REASON = 'Référence inconnue : idmarche 999';
@@ -43,6 +43,6 @@ test('a refused record waits for the collector: no automatic push for two hours,
   await expect(notice(page, '1 synchronisée(s), 0 échec(s).')).toBeVisible();
   // The push asked for goes after any push under way: none went between.
   expect(pushes).toHaveLength(2);
-  expect(serverCopies(server, [refused])).toEqual(oneEach([refused]));
+  expectOneCopyEach(server, [refused]);
   await expect(card).toContainText('En attente');
 });

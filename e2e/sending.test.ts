@@ -3,7 +3,7 @@ import type { BrowserContext, Download, Locator, Page } from '@playwright/test';
 import { fillLogin, loginOnline, waitForServiceWorker } from './support/app';
 import { goTo, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
-import { PUSH, expect, oneEach, serverCopies, test } from './faults/fixtures';
+import { PUSH, expect, expectOneCopyEach, serverCopies, test } from './faults/fixtures';
 import { fillRecord, notice, recordCard, resultBanner, saveButton } from './faults/flows';
 import { revokeEverySession } from './support/server';
 
@@ -87,7 +87,7 @@ test('an offline login, then the network: the banner, the password sheet, each r
   await expect(notice(page, 'Session renouvelée : 2 synchronisée(s), 0 échec(s).')).toBeVisible();
   await expect(page).toHaveURL(/\/home$/);
   await expect(sessionBanner(page)).toHaveCount(0);
-  expect(serverCopies(server, refs)).toEqual(oneEach(refs));
+  expectOneCopyEach(server, refs);
   for (const ref of refs) await expect(await recordCard(page, ref)).toContainText('En attente');
   await goTo(page, 'Nouvelle collecte');
   await expect(form.getByLabel('Prix par emballage')).toHaveValue('31 000');
@@ -118,7 +118,7 @@ test('a session revoked on the server during the day: told as such, then renewed
 
   await renewFromBanner(page);
   await expect(notice(page, 'Session renouvelée : 1 synchronisée(s), 0 échec(s).')).toBeVisible();
-  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  expectOneCopyEach(server, [ref]);
   await expect(await recordCard(page, ref)).toContainText('En attente');
 });
 
@@ -146,7 +146,7 @@ test('a push that fails twice is sent on the third try, with nobody touching the
   await expect(notice(page, 'Synchronisation auto : 1 envoyée(s), 0 échec(s).')).toBeVisible();
   // The list shows the new status without being refreshed.
   await expect(card).toContainText('En attente');
-  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  expectOneCopyEach(server, [ref]);
   expect(faults.of(PUSH)).toHaveLength(3);
 });
 
@@ -212,7 +212,7 @@ test('on mobile data, automatic pushes wait while the switch is off; "Synchronis
   await goTo(page, 'Mes collectes');
   await page.locator('.donnees-toolbar-sync').click();
   await expect(notice(page, '1 synchronisée(s), 0 échec(s).')).toBeVisible();
-  expect(serverCopies(server, [first])).toEqual(oneEach([first]));
+  expectOneCopyEach(server, [first]);
   expect(faults.of(PUSH)).toHaveLength(1);
 
   await emulateNetwork('offline');
@@ -223,14 +223,14 @@ test('on mobile data, automatic pushes wait while the switch is off; "Synchronis
   await page.getByRole('switch', { name: 'Sync via données mobiles' }).click();
   await expect(notice(page, 'Synchronisation auto : 1 envoyée(s), 0 échec(s).')).toBeVisible();
   await expect(settingsPending(page)).toContainText('0 collecte(s) en attente');
-  expect(serverCopies(server, [second])).toEqual(oneEach([second]));
+  expectOneCopyEach(server, [second]);
   await page.getByRole('switch', { name: 'Sync via données mobiles' }).click();
 
   await emulateNetwork('offline');
   const third = await saveRecord(page, 'Collecte enregistrée hors-ligne.');
   await emulateNetwork('wifi');
   await expect(notice(page, 'Synchronisation auto : 1 envoyée(s), 0 échec(s).')).toBeVisible();
-  expect(serverCopies(server, [third])).toEqual(oneEach([third]));
+  expectOneCopyEach(server, [third]);
 });
 
 function tile(page: Page, label: string): Locator {

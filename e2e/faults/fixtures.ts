@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { expect } from '@playwright/test';
 import { FaultProxy } from '../../tests/support/fault_server';
 import { test as base } from '../support/fixtures';
 import type { RunningServer } from '../support/server';
@@ -58,4 +59,9 @@ export function serverPayload(server: RunningServer, ref: string): Record<string
   });
 }
 
-export const oneEach = (refs: readonly string[]) => Object.fromEntries(refs.map((ref) => [ref, 1]));
+const oneEach = (refs: readonly string[]) => Object.fromEntries(refs.map((ref) => [ref, 1]));
+
+/** The server holds each of `refs` once: none lost, none stored twice. */
+export function expectOneCopyEach(server: RunningServer, refs: readonly string[]): void {
+  expect(serverCopies(server, refs)).toEqual(oneEach(refs));
+}

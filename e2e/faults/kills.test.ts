@@ -1,7 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { Fault, FaultProxy } from '../../tests/support/fault_server';
 import type { RunningServer } from '../support/server';
-import { PUSH, expect, oneEach, serverCopies, serverPayload, test as faultTest } from './fixtures';
+import {
+  PUSH,
+  expect,
+  expectOneCopyEach,
+  serverCopies,
+  serverPayload,
+  test as faultTest,
+} from './fixtures';
 import { openForm } from '../support/collecte_form';
 import { fillRecord, notice, recordCard, resultBanner, saveButton, syncFromList } from './flows';
 import { KillableBrowser } from './restarts';
@@ -55,7 +62,7 @@ async function keptThenSentOnce(
   await syncFromList(page);
   await expect(notice(page, `${saved.length} synchronisée(s), 0 échec(s).`)).toBeVisible();
   const refs = saved.map(({ ref }) => ref);
-  expect(serverCopies(server, refs)).toEqual(oneEach(refs));
+  expectOneCopyEach(server, refs);
   for (const { ref, fob } of saved) {
     expect(serverPayload(server, ref)).toMatchObject({ refcollecte: ref, valeurfob: fob });
   }
@@ -128,7 +135,7 @@ test('the tab killed right after a save, and again during a push, loses nothing'
   await arrived;
   await browser.killTab(second);
   const refs = saved.map(({ ref }) => ref);
-  expect(serverCopies(server, refs)).toEqual(oneEach(refs));
+  expectOneCopyEach(server, refs);
 
   faults.policy(PUSH, () => UNAVAILABLE);
   const third = await browser.current.newPage();

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { Fault } from '../../tests/support/fault_server';
 import { loginOnline } from '../support/app';
-import { PUSH, expect, oneEach, serverCopies, test } from './fixtures';
+import { PUSH, expect, expectOneCopyEach, serverCopies, test } from './fixtures';
 import { goTo, openForm } from '../support/collecte_form';
 import {
   fillRecord,
@@ -72,7 +72,7 @@ test('server errors and a captive portal leave the record unsent, each with its 
 
   await syncFromList(page);
   await expect(await recordCard(page, ref)).toContainText('En attente');
-  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  expectOneCopyEach(server, [ref]);
 });
 
 test('a reply lost after the server stored the record: unsent on the device, resent once', async ({
@@ -83,7 +83,7 @@ test('a reply lost after the server stored the record: unsent on the device, res
   await loginOnline(page);
   faults.inject(PUSH, { kind: 'drop' }, { kind: 'drop' });
   const ref = await saveThrough(page, 'Enregistrée localement (hors-ligne).');
-  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  expectOneCopyEach(server, [ref]);
   await reopen(page);
   await expect(await recordCard(page, ref)).toContainText('À synchroniser');
 
@@ -94,7 +94,7 @@ test('a reply lost after the server stored the record: unsent on the device, res
   await expect(notice(page, /Synchro impossible|synchronisée/)).toBeVisible();
   await syncFromList(page);
   await expect(await recordCard(page, ref)).toContainText('En attente');
-  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  expectOneCopyEach(server, [ref]);
 });
 
 test('no reply within 30 s: the push is given up at the limit, with the screens’ notices', async ({
@@ -133,5 +133,5 @@ test('no reply within 30 s: the push is given up at the limit, with the screens�
   await syncFromList(page);
   await expect(notice(page, '1 synchronisée(s), 0 échec(s).')).toBeVisible();
   await expect(await recordCard(page, ref)).toContainText('En attente');
-  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  expectOneCopyEach(server, [ref]);
 });

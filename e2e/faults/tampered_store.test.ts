@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import type { Fault } from '../../tests/support/fault_server';
 import { fillLogin, loginOnline } from '../support/app';
 import { DEMO } from '../support/demo';
-import { BOOTSTRAP, expect, oneEach, serverCopies, test } from './fixtures';
+import { BOOTSTRAP, expect, expectOneCopyEach, test } from './fixtures';
 import { goTo, openForm } from '../support/collecte_form';
 import { fillRecord, resultBanner, saveButton } from './flows';
 import { siteDatabase, storedEntries } from '../support/site_storage';
@@ -81,7 +81,7 @@ test('corrupt settings, user and reference cache: the app starts, every page dra
   const ref = await fillRecord(form);
   await saveButton(form).click();
   await expect(resultBanner(form)).toHaveText('Collecte enregistrée et synchronisée ✓');
-  expect(serverCopies(server, [ref])).toEqual(oneEach([ref]));
+  expectOneCopyEach(server, [ref]);
   expect(errors).toEqual([]);
 });
 
