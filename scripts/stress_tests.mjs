@@ -32,6 +32,7 @@ const TIMING_SENSITIVE = {
     'e2e/faults/push_faults.test.ts',
     'e2e/platform/sqlite_contract.test.ts',
     'e2e/sending.test.ts',
+    'e2e/shell.test.ts',
     'e2e/views.test.ts',
   ],
 };
