@@ -36,18 +36,16 @@ async function serverRecords(request: APIRequestContext) {
   };
 }
 
-/** Answers the form's required fields for an agricultural product and saves it; returns its reference. */
-async function saveOnForm(page: Page, produit: string, expectedOutcome: string): Promise<string> {
+/** Answers the form's required fields for an agricultural product and saves it. */
+async function saveOnForm(page: Page, produit: string, expectedOutcome: string): Promise<void> {
   const form = await openForm(page);
   await answerRequired(form, produit);
   await form.getByLabel('Prix par emballage').fill('25000');
-  const ref = await form.getByLabel('Réf. collecte').inputValue();
   await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
   const outcome = form.locator('.collecte-banner-result');
   await expect(outcome).toHaveText(expectedOutcome);
   await outcome.getByRole('button', { name: 'Fermer' }).click();
   await expect(outcome).toHaveCount(0);
-  return ref;
 }
 
 test('the dashboard shows the server figures and draws its charts', async ({ page, request }) => {
@@ -173,8 +171,8 @@ test.describe('records made on the form', () => {
     // The server is out of reach while the phone keeps its network: both records stay unsent.
     await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     const unsent = 'Enregistrée localement (hors-ligne).';
-    const accepted = await saveOnForm(page, 'maïs blanc', unsent);
-    const refused = await saveOnForm(page, 'sorgho', unsent);
+    await saveOnForm(page, 'maïs blanc', unsent);
+    await saveOnForm(page, 'sorgho', unsent);
     await context.unroute('**/api/**');
 
     // Listed as soon as saved; a pull-to-refresh keeps them beside the server's records.
@@ -188,9 +186,18 @@ test.describe('records made on the form', () => {
     const chip = (label: string) => list.getByRole('button', { name: label, exact: true });
     await chip('À synchroniser').click();
     await expect(summary).toHaveText('2 résultat(s)');
-    const card = (ref: string) => list.locator('.record-card', { hasText: ref });
-    await expect(card(accepted).locator('.status-badge')).toHaveText('À synchroniser');
-    await expect(card(refused).locator('.status-badge')).toHaveText('À synchroniser');
+    const card = (text: string) => list.locator('.record-card', { hasText: text });
+    await expect(card('Maïs blanc').locator('.status-badge')).toHaveText('À synchroniser');
+    await expect(card('Sorgho').locator('.status-badge')).toHaveText('À synchroniser');
+    // Read from the cards, not the form: a record takes the next free number when one pulled from
+    // the server (this worker's earlier tests push records of today) holds the one the form showed.
+    const storedRef = async (produit: string) => {
+      const ref = await card(produit).getAttribute('data-ref');
+      if (!ref) throw new Error(`the card of ${produit} has no reference`);
+      return ref;
+    };
+    const accepted = await storedRef('Maïs blanc');
+    const refused = await storedRef('Sorgho');
     await page.screenshot({ path: test.info().outputPath('list-pending.png') });
 
     // The server takes one record and refuses the other, with its reason.
