@@ -1,4 +1,3 @@
-import { platform } from '../../platform';
 import {
   NoFreeReference,
   RecordSubmission,
@@ -7,56 +6,23 @@ import {
 import { RepeatPlaceStore } from '../../services/repeat_place';
 import { NoticeColors } from '../../theme/app_theme';
 import { describeFailure } from '../../ui/failure_text';
-import { dismissNotice, showNotice, type Notice } from '../../ui/notices';
-import { localDate } from './dates';
-import { FormAnswers } from './form_answers';
-import { DraftKeeper, hasAnswers, loadDraft, restoreDraft, type DraftAnswers } from './form_draft';
-import { FORM_FIELDS, REQUIRED_ANSWERS, type SelectionKey, type TextKey } from './form_fields';
-import {
-  detectPosition,
-  GPS_DETECTING,
-  type Detection,
-  type GpsReading,
-  type GpsStatus,
-} from './gps';
-import { buildPayload, buildRecord, type FormValues } from './payload';
-import { questionBeforeSave, refusedNumbers, unusualNumbers } from './plausibility';
+import { showNotice } from '../../ui/notices';
+import { askBeforeSave } from './before_save';
+import { DraftKeeper, hasAnswers, loadDraft, restoreDraft } from './form_draft';
+import { LocatedAnswers, type AnswersAt } from './located_answers';
+import { buildPayload, buildRecord } from './payload';
+import { unusualNumbers } from './plausibility';
 import { fetchLists, type ListsRead } from './ref_lists';
 import { placeOf, restoredPlace, storedPlace, withPlace, type Place } from './repeat_entry';
+import { ResetUndo } from './reset_undo';
 import type { CollecteDraftData } from '../../services/collecte_draft';
 
 const NO_COUNTRY_CODE = "Référence impossible : le pays choisi n'a pas de code.";
-const RESET_DONE = 'Formulaire réinitialisé.';
-const UNDO = 'Annuler';
-/** Long enough to read the notice and reach its button, short enough not to linger. */
-const UNDO_MS = 6000;
-/** A fix younger than this serves the next record at the same place. */
-const FIX_KEPT_MS = 5 * 60_000;
-
-/** Everything "Réinitialiser" empties, as it was, for its "Annuler". */
-interface Emptied extends DraftAnswers {
-  latitude: number | null;
-  longitude: number | null;
-}
 
 export type BannerTone = 'success' | 'warning';
 
-/** What a press of "Enregistrer" stores: the answers and the reference at that moment. */
-interface Pressed {
-  form: FormValues;
-  ref: string;
-}
-
-/** A record stored today for the same product and plate, which this one may repeat by mistake. */
-const likelyDuplicate = (pressed: FormValues): Promise<string | undefined> =>
-  RecordSubmission.likelyDuplicate({
-    idproduit: pressed.sel.selProduit?.id ?? 0,
-    plate: pressed.texts.txtImmatriculation,
-    datecollecte: localDate(new Date()),
-  });
-
 /** The state of the page "Nouvelle collecte": lists, answers, submission and position. */
-export class CollecteScreenState extends FormAnswers {
+export class CollecteScreenState extends LocatedAnswers {
   loadingRef = true;
   refError: string | null = null;
   saving = false;
@@ -72,34 +38,19 @@ export class CollecteScreenState extends FormAnswers {
   repeatPlace: Place | null = null;
   /** The record the banner tells of, while it waits to be sent. */
   private bannerRecord: string | undefined;
-  latitude: number | null = null;
-  longitude: number | null = null;
-  gpsStatus: GpsStatus = 'detecting';
-  gpsMsg = GPS_DETECTING;
-  /** The accuracy in metres of the best fix of the detection under way, or of the fix taken. */
-  gpsAccuracy: number | null = null;
-  private detection: Detection | undefined;
-  /** The last fix taken and when, for the next record at the same place. */
-  private lastFix: { reading: GpsReading & { status: 'ok' }; at: number } | undefined;
   /** The form was filled from a draft of an earlier session; the page offers to discard it. */
   draftRestored = false;
-  /**
-   * Counts the submissions stopped by a missing answer: at each, the page
-   * brings the first unanswered line (`firstMissing`) into view and focuses it.
-   */
-  missingShown = 0;
   /**
    * What the save asks before it goes on ("… Enregistrer quand même ?"),
    * while the collector has not answered; asked once per press.
    */
   question: string | null = null;
   /** The answers of the press that `question` asks about. */
-  private asked: Pressed | undefined;
+  private asked: AnswersAt | undefined;
 
   /** The creation's loading and first detection, for whoever needs to wait for them. */
   readonly ready: Promise<void>;
-  /** The notice of the last "Réinitialiser" while its "Annuler" can still put the answers back. */
-  private undoable: Notice | undefined;
+  private readonly resetUndo = new ResetUndo();
   /** The lists' load under way, if any. */
   private listsLoad: Promise<void> | undefined;
   private readonly draft: DraftKeeper = new DraftKeeper(() => (this.saving ? undefined : this));
@@ -164,9 +115,7 @@ export class CollecteScreenState extends FormAnswers {
   }
 
   protected changed(): void {
-    // An answer given since "Réinitialiser" is not to be wiped by its "Annuler".
-    if (this.undoable) dismissNotice(this.undoable);
-    this.undoable = undefined;
+    this.resetUndo.withdraw();
     // A record is started: the offer to start it at the last place has had its day.
     if (this.repeatPlace !== null) void RepeatPlaceStore.clear().catch(() => undefined);
     this.repeatPlace = null;
@@ -216,38 +165,8 @@ export class CollecteScreenState extends FormAnswers {
 
   // Submission.
 
-  /**
-   * The line a stopped submission leads to, in page order: the declaration's
-   * own check comes first.
-   */
-  get firstMissing(): SelectionKey | TextKey | 'declarationDouane' | null {
-    if (this.declarationRequis) return 'declarationDouane';
-    const marked = FORM_FIELDS.find(
-      ({ key }) => this.missing.has(key as SelectionKey) || this.refusedTexts.has(key as TextKey),
-    );
-    return (marked?.key as SelectionKey | TextKey | undefined) ?? null;
-  }
-
   async submit(): Promise<void> {
-    if (this.saving) return;
-    if (this.declarationDouane === '') {
-      this.declarationRequis = true;
-      this.missingShown += 1;
-      this.redraw();
-      return;
-    }
-    const missing = REQUIRED_ANSWERS.filter(([key]) => this.sel[key] === null);
-    this.refusedTexts = refusedNumbers(this);
-    if (missing.length > 0) {
-      const names = missing.map(([, name]) => name).join(', ');
-      showNotice(`Champs requis manquants : ${names}`, NoticeColors.error);
-      this.missing = new Set(missing.map(([key]) => key));
-    }
-    if (missing.length > 0 || this.refusedTexts.size > 0) {
-      this.missingShown += 1;
-      this.redraw();
-      return;
-    }
+    if (this.saving || this.markUnanswered()) return;
     if (this.ref === '') this.genRef();
     if (this.ref === '') {
       showNotice(NO_COUNTRY_CODE, NoticeColors.error);
@@ -255,13 +174,13 @@ export class CollecteScreenState extends FormAnswers {
     }
     // The record is the form as it stands at the press, whatever happens to
     // the form while it is stored; the draft ends with the record's insert.
-    const pressed: Pressed = { form: this.pressedForm(), ref: this.ref };
+    const pressed = this.answersNow();
     const unusual = unusualNumbers(this);
     this.saving = true;
     this.redraw();
     let question: string | null;
     try {
-      question = questionBeforeSave(unusual, await likelyDuplicate(pressed.form));
+      question = await askBeforeSave(unusual, pressed);
     } catch (error) {
       this.saving = false;
       this.redraw();
@@ -292,13 +211,13 @@ export class CollecteScreenState extends FormAnswers {
     this.redraw();
   }
 
-  private async save({ form: pressed, ref: shown }: Pressed): Promise<void> {
+  private async save(pressed: AnswersAt): Promise<void> {
     this.draft.cancel();
     this.saving = true;
     this.redraw();
     try {
       const stored = await RecordSubmission.submit({
-        ref: shown,
+        ref: pressed.ref,
         build: (ref, user) => buildRecord(pressed, ref, buildPayload(pressed, user, new Date())),
       });
       this.saving = false;
@@ -322,113 +241,29 @@ export class CollecteScreenState extends FormAnswers {
     }
   }
 
-  private pressedForm(): FormValues {
-    return {
-      type: this.type,
-      sel: { ...this.sel },
-      texts: { ...this.texts },
-      dateSaisie: new Date(this.dateSaisie),
-      declarationDouane: this.declarationDouane,
-      cpcRegime: this.cpcRegime,
-      latitude: this.latitude,
-      longitude: this.longitude,
-    };
-  }
-
   /**
    * "Réinitialiser": the form is emptied at once, as by `reset`, and a notice
    * offers "Annuler" for a few seconds, until the next answer.
    */
   resetWithUndo(): Promise<void> {
-    const emptied: Emptied = {
-      type: this.type,
-      ref: this.ref,
-      sel: { ...this.sel },
-      texts: { ...this.texts },
-      dateSaisie: this.dateSaisie,
-      declarationDouane: this.declarationDouane,
-      cpcRegime: this.cpcRegime,
-      latitude: this.latitude,
-      longitude: this.longitude,
-    };
+    const emptied = this.answersNow();
     const detection = this.reset();
-    if (this.undoable) dismissNotice(this.undoable);
-    this.undoable = showNotice(RESET_DONE, NoticeColors.success, {
-      durationMs: UNDO_MS,
-      action: { label: UNDO, run: () => this.undoReset(emptied) },
-    });
+    this.resetUndo.offer(
+      () => {
+        Object.assign(this, emptied);
+        this.changed();
+      },
+      () => this.saving,
+    );
     return detection;
-  }
-
-  /** Every answer back as it was before "Réinitialiser", and kept as the draft again. */
-  private undoReset(emptied: Emptied): void {
-    if (this.undoable === undefined || this.saving) return;
-    this.undoable = undefined;
-    Object.assign(this, emptied);
-    this.changed();
   }
 
   /** Empties the answers (not the record type, the lists or the banner) and locates again. */
   reset(): Promise<void> {
     this.clearAnswers();
-    this.latitude = null;
-    this.longitude = null;
     this.draftRestored = false;
     void this.draft.discard();
     return this.detectGPS();
-  }
-
-  // Position.
-
-  /**
-   * Reads while the fix improves, the accuracy shown as it goes (`gpsAccuracy`);
-   * a new detection stops the one under way.
-   */
-  async detectGPS(): Promise<void> {
-    this.detection?.stop();
-    this.gpsStatus = 'detecting';
-    this.gpsMsg = GPS_DETECTING;
-    this.gpsAccuracy = null;
-    this.redraw();
-    const detection = detectPosition(platform().geolocation, (best) => {
-      if (this.detection !== detection || !this.mounted) return;
-      this.gpsAccuracy = best.accuracy;
-      this.redraw();
-    });
-    this.detection = detection;
-    const reading = await detection.done;
-    if (reading === undefined || this.detection !== detection || !this.mounted) return;
-    this.detection = undefined;
-    this.applyReading(reading);
-  }
-
-  /** "Utiliser" while detecting: the best fix so far is good enough for the collector. */
-  acceptFix(): void {
-    this.detection?.accept();
-  }
-
-  private applyReading(reading: GpsReading): void {
-    if (reading.status === 'ok') {
-      this.latitude = reading.position.latitude;
-      this.longitude = reading.position.longitude;
-      this.gpsAccuracy = reading.position.accuracy;
-      this.lastFix = { reading, at: Date.now() };
-    } else {
-      this.gpsAccuracy = null;
-    }
-    this.gpsStatus = reading.status;
-    this.gpsMsg = reading.msg;
-    this.redraw();
-  }
-
-  /** At the same place a few minutes on, the last fix is still where the collector stands. */
-  private reuseRecentFix(): void {
-    if (this.lastFix === undefined || Date.now() - this.lastFix.at >= FIX_KEPT_MS) return;
-    this.detection?.stop();
-    this.detection = undefined;
-    const { reading, at } = this.lastFix;
-    this.applyReading(reading);
-    this.lastFix = { reading, at };
   }
 
   /** Writes the waiting draft now: the page calls it when the app goes to the background or the page is left. */
@@ -438,7 +273,6 @@ export class CollecteScreenState extends FormAnswers {
 
   /** Leaving the form writes what it held back, rather than drop the last keystrokes. */
   override dispose(): void {
-    this.detection?.stop();
     void this.draft.flush();
     super.dispose();
   }

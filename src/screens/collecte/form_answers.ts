@@ -2,6 +2,8 @@ import { newRecordRef } from '../../../shared/record_ref';
 import type { RecordType } from '../../models/collecte_model';
 import { optionalText } from '../../models/json';
 import type { RefItem } from '../../models/ref_item';
+import { NoticeColors } from '../../theme/app_theme';
+import { showNotice } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
 import { categoriesFiltrees, linkedTo, produitsFiltres, stillOffered } from './cascades';
 import { localDate, readTypedDate } from './dates';
@@ -11,21 +13,25 @@ import {
   isSelectionKey,
   noSelections,
   offered,
+  FORM_FIELDS,
   ownLine,
   RECORD_TYPE,
+  REQUIRED_ANSWERS,
   type CpcRegime,
   type DeclarationDouane,
   type SelectionKey,
   type TextKey,
 } from './form_fields';
+import { refusedNumbers } from './plausibility';
 import { emptyLists, type RefLists } from './ref_lists';
 
 const DECLARATION = ownLine('declarationDouane');
 
 /**
  * What the collector has answered on "Nouvelle collecte", over the lists that
- * offer the choices, and what the form's table says each change does to the
- * other answers. The screen's state adds the loading, the saving, the banner
+ * offer the choices, what the form's table says each change does to the
+ * other answers, and the marks a submission leaves on the lines it cannot
+ * store yet. The screen's state adds the loading, the saving, the banner
  * and the position; `changed` is where each change ends.
  */
 export abstract class FormAnswers extends ScreenState {
@@ -45,6 +51,11 @@ export abstract class FormAnswers extends ScreenState {
   /** The last date typed in the date line was outside the allowed range, so it was refused. */
   dateRefused = false;
   cpcRegime: CpcRegime = 'Import';
+  /**
+   * Counts the submissions stopped by a missing answer: at each, the page
+   * brings the first unanswered line (`firstMissing`) into view and focuses it.
+   */
+  missingShown = 0;
 
   /** Redraws, and keeps the answers as they now stand. */
   protected abstract changed(): void;
@@ -68,6 +79,41 @@ export abstract class FormAnswers extends ScreenState {
   }
   get refVide(): boolean {
     return this.lists.pays.length === 0 && this.lists.produits.length === 0;
+  }
+
+  /**
+   * The line a stopped submission leads to, in page order: the declaration's
+   * own check comes first.
+   */
+  get firstMissing(): SelectionKey | TextKey | 'declarationDouane' | null {
+    if (this.declarationRequis) return 'declarationDouane';
+    const marked = FORM_FIELDS.find(
+      ({ key }) => this.missing.has(key as SelectionKey) || this.refusedTexts.has(key as TextKey),
+    );
+    return (marked?.key as SelectionKey | TextKey | undefined) ?? null;
+  }
+
+  /**
+   * Marks what stops a submission: the declaration first, on its own, then the
+   * missing choices (also told in a notice) and the refused numbers together.
+   * True when something was marked, after a redraw that shows it.
+   */
+  protected markUnanswered(): boolean {
+    if (this.declarationDouane === '') {
+      this.declarationRequis = true;
+    } else {
+      const missing = REQUIRED_ANSWERS.filter(([key]) => this.sel[key] === null);
+      this.refusedTexts = refusedNumbers(this);
+      if (missing.length > 0) {
+        const names = missing.map(([, name]) => name).join(', ');
+        showNotice(`Champs requis manquants : ${names}`, NoticeColors.error);
+        this.missing = new Set(missing.map(([key]) => key));
+      }
+      if (missing.length === 0 && this.refusedTexts.size === 0) return false;
+    }
+    this.missingShown += 1;
+    this.redraw();
+    return true;
   }
 
   /** Any dropdown's change. */
