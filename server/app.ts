@@ -12,6 +12,7 @@ import { installAuthentication, requireUser } from './authenticate';
 import { capConnections, httpTimeouts } from './connection_limits';
 import { claimDataDir } from './data_dir_lock';
 import { openDatabase, type Db } from './db';
+import { installDrain, type Drain } from './drain';
 import { failure, handleError, notFound } from './envelope';
 import { installJsonBody } from './json_body';
 import { createLoginGuard } from './login_throttle';
@@ -29,6 +30,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The server's database, closed with the server. */
     db: Db;
+    /** Stops the server without losing a request under way (on SIGTERM). */
+    drain: Drain;
   }
 }
 
@@ -44,6 +47,8 @@ export interface BuildOptions {
   /** Whose forwarded address is the client's; none by default. */
   trustProxy?: TrustProxy;
   connections: ConnectionLimits;
+  /** How long a drain waits for the requests under way. */
+  drainSeconds: number;
   /** Serve over TLS with this certificate chain and key (PEM). */
   https?: { cert: Buffer; key: Buffer };
   logger?: FastifyServerOptions['logger'];
@@ -105,6 +110,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }) as unknown as FastifyInstance;
   capConnections(app.server, options.connections, options.trustProxy ?? false, app.log);
   app.decorate('db', db);
+  const drain = installDrain(app, options.drainSeconds);
+  app.decorate('drain', drain);
   app.addHook('onClose', (_instance, done) => {
     db.close();
     release();
@@ -133,7 +140,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Replies are made per request: a quick brotli level, not the archival default.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  registerHealth(app, db);
+  registerHealth(app, db, drain);
   registerAuthRoutes(app, context);
   registerSyncRoutes(app, context);
   registerCollecteRoutes(app, context);

@@ -1,12 +1,13 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
+import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './settings';
 import { temporaryDir } from './testing/harness';
+import { agricoleRecord } from './testing/records';
 
 /** Runs a script of the repository as a launcher would, with what it prints kept. */
 function run(args: string[], env: Record<string, string>, command = process.execPath) {
@@ -28,7 +29,14 @@ function run(args: string[], env: Record<string, string>, command = process.exec
     void exit.then((code) => reject(new Error(`exited with ${code}:\n${output}${errors}`)));
   });
   up.catch(() => undefined);
-  return { child, up, exit, errors: () => errors };
+  /** Resolves once the process has printed `text`. */
+  const says = (text: string) =>
+    new Promise<void>((resolve) => {
+      const check = () => output.includes(text) && resolve();
+      check();
+      child.stdout.on('data', check);
+    });
+  return { child, up, exit, says, errors: () => errors };
 }
 
 const launch = (env: Record<string, string>) => run(['--import', 'tsx', 'server/main.ts'], env);
@@ -84,6 +92,52 @@ describe('server/main.ts', { timeout: PROCESS_TIMEOUT }, () => {
     expect(await server.exit).toBe(0);
     // The last connection to close checkpoints the journal away.
     expect(existsSync(join(dataDir, 'quenbar-server.db-wal'))).toBe(false);
+  });
+
+  it('on SIGTERM answers the push whose body is on its way, keep-alive or not, then exits', async () => {
+    const server = launch({ PORT: '0', QUENBAR_DATA_DIR: join(dataDir, 'drain') });
+    const address = addressIn(await server.up);
+    const login = await fetch(`${address}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ login: 'collecteur', password: 'Quenbar2025!' }),
+    });
+    const { token } = ((await login.json()) as { data: { token: string } }).data;
+    // `fetch` keeps the login's connection open: it must not hold the exit.
+    const body = JSON.stringify({ collectes: [agricoleRecord()] });
+    const push = httpRequest(`${address}/api/sync/collectes`, {
+      method: 'POST',
+      agent: new Agent({ keepAlive: true }),
+      headers: {
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        'Content-Length': Buffer.byteLength(body),
+        // The server's 100 says it has the request: it is under way when the signal comes.
+        Expect: '100-continue',
+      },
+    });
+    const answer = new Promise<IncomingMessage & { text: string }>((resolve, reject) => {
+      push.on('response', (response: IncomingMessage & { text: string }) => {
+        response.text = '';
+        response.on('data', (chunk: Buffer) => (response.text += chunk.toString()));
+        response.on('end', () => resolve(response));
+      });
+      push.on('error', reject);
+    });
+    push.flushHeaders();
+    await new Promise((resolve) => push.once('continue', resolve));
+
+    server.child.kill('SIGTERM');
+    await server.says('SIGTERM reçu : arrêt du serveur');
+    expect(await answers(address)).toBe(false);
+    push.end(body);
+
+    const reply = await answer;
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers.connection).toBe('close');
+    expect(JSON.parse(reply.text)).toMatchObject({ data: { resultats: [{ status: 'success' }] } });
+    expect(await server.exit).toBe(0);
+    expect(existsSync(join(dataDir, 'drain', 'quenbar-server.db-wal'))).toBe(false);
   });
 
   it('refuses a second server on the same data directory, the first serving on', async () => {

@@ -60,6 +60,7 @@ const app = await buildServer({
   loginThrottle: settings.loginThrottle,
   trustProxy: settings.trustProxy,
   connections: settings.connections,
+  drainSeconds: settings.drainSeconds,
   https: readTls(settings),
   logger: { level: settings.logLevel },
 }).catch((error: unknown) => {
@@ -71,13 +72,19 @@ let closing: Promise<void> | null = null;
 /** Repeated signals (a terminal and a launcher both forwarding Ctrl-C) join the one shutdown. */
 function shutdown(reason: string) {
   if (closing) return;
-  console.log(`${reason} : arrêt du serveur.`);
-  closing = app.close().then(
-    () => process.exit(0),
+  closing = app.drain.drain().then(
+    () => {
+      console.log('Serveur arrêté : requêtes en cours terminées, base de données fermée.');
+      process.exit(0);
+    },
     (error: unknown) => {
       console.error(error);
       process.exit(1);
     },
+  );
+  // Said once the listener is closed: whoever reads it knows no new connection gets in.
+  console.log(
+    `${reason} : arrêt du serveur (requêtes en cours terminées en ${settings.drainSeconds} s au plus).`,
   );
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'] as const) {

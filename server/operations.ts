@@ -1,13 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { recordHealthCheck, type Db } from './db';
+import type { Drain } from './drain';
 import { pathOf } from './reply_headers';
 
 /**
  * `GET /api/health`: 200 while the database takes a write, 503 otherwise. A read alone would
  * report healthy a database that refuses every push (a full disk, a file turned read-only).
+ * A server on its way out answers 503 too, so that a balancer sends the next requests elsewhere.
  */
-export function registerHealth(app: FastifyInstance, db: Db) {
+export function registerHealth(app: FastifyInstance, db: Db, drain: Pick<Drain, 'draining'>) {
   app.get('/api/health', (_request, reply) => {
+    if (drain.draining) {
+      return reply.code(503).send({
+        success: false,
+        message: "Service indisponible : le serveur s'arrête.",
+        data: { database: 'ok', draining: true },
+      });
+    }
     try {
       recordHealthCheck(db, new Date().toISOString());
       return reply.send({

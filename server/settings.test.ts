@@ -25,6 +25,7 @@ describe('server settings', () => {
         max: 4096,
         perAddress: 256,
       },
+      drainSeconds: 25,
       tls: null,
       logLevel: 'info',
     });
@@ -52,6 +53,7 @@ describe('server settings', () => {
       QUENBAR_KEEP_ALIVE_TIMEOUT_SECONDS: '30',
       QUENBAR_MAX_CONNECTIONS: '10000',
       QUENBAR_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      QUENBAR_DRAIN_SECONDS: '90',
       QUENBAR_TLS_CERT: 'certs/telmo.pem',
       QUENBAR_TLS_KEY: '/etc/telmo/key.pem',
       QUENBAR_LOG_LEVEL: 'warn',
@@ -76,6 +78,7 @@ describe('server settings', () => {
         max: 10000,
         perAddress: 1000,
       },
+      drainSeconds: 90,
       tls: { cert: join(REPO_ROOT, 'certs/telmo.pem'), key: '/etc/telmo/key.pem' },
       logLevel: 'warn',
     });
@@ -101,6 +104,7 @@ describe('server settings', () => {
     { QUENBAR_TRUST_PROXY: '11' },
     { QUENBAR_TRUST_PROXY: '10.0.0.0/33' },
     { QUENBAR_MAX_CONNECTIONS: '0' },
+    { QUENBAR_DRAIN_SECONDS: '0' },
     { QUENBAR_HEADERS_TIMEOUT_SECONDS: '90', QUENBAR_REQUEST_TIMEOUT_SECONDS: '60' },
   ])('refuse %j rather than start with a surprise', (env) => {
     expect(() => readSettings(env)).toThrow();

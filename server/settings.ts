@@ -61,6 +61,8 @@ export interface ServerSettings {
   loginThrottle: LoginThrottle;
   trustProxy: TrustProxy;
   connections: ConnectionLimits;
+  /** How long a stopping server gives the requests under way before it cuts them. */
+  drainSeconds: number;
   tls: TlsFiles | null;
   logLevel: string;
 }
@@ -185,6 +187,9 @@ export function readSettings(env: Env = process.env): ServerSettings {
     },
     trustProxy: trustProxy(env),
     connections: connectionLimits(env),
+    // Room for a push over 2G (some 10 s) begun just before the stop, and short of the 30 s
+    // that service managers and container platforms wait before killing outright.
+    drainSeconds: wholeNumberIn(env, 'QUENBAR_DRAIN_SECONDS', 25, 1, 3600),
     tls: tls(env),
     logLevel: logLevel(env),
   };

@@ -60,6 +60,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     passwordCost: TEST_PASSWORD_COST,
     loginThrottle: DEFAULTS.loginThrottle,
     connections: DEFAULTS.connections,
+    drainSeconds: DEFAULTS.drainSeconds,
     ...buildOptions,
     dataDir,
   });
