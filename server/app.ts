@@ -10,8 +10,6 @@ import Fastify, {
 import { constants as zlib } from 'node:zlib';
 import { installAuthentication, requireUser } from './authenticate';
 import { capConnections, httpTimeouts } from './connection_limits';
-import { claimDataDir } from './data_dir_lock';
-import { openDatabase, type Db } from './db';
 import { installDrain, type Drain } from './drain';
 import { failure, handleError, notFound } from './envelope';
 import { installJsonBody } from './json_body';
@@ -24,12 +22,14 @@ import type { RouteContext } from './routes/context';
 import { registerSyncRoutes } from './routes/sync_routes';
 import { ensureDemoAccounts } from './seed/demo_accounts';
 import type { ConnectionLimits, DemoAccount, LoginThrottle, TrustProxy } from './settings';
+import { openStore } from './store/open_store';
+import type { Store } from './store/store';
 import { appFallback, isApi, serveApp } from './static_site';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The server's database, closed with the server. */
-    db: Db;
+    /** The server's data, closed with the server. */
+    store: Store;
     /** Stops the server without losing a request under way (on SIGTERM). */
     drain: Drain;
   }
@@ -37,6 +37,8 @@ declare module 'fastify' {
 
 export interface BuildOptions {
   dataDir: string;
+  /** A PostgreSQL database to use in place of the embedded one in `dataDir`. */
+  databaseUrl?: string;
   /** The built app to serve at `/`; it may be missing, the API works without it. */
   distDir: string;
   demoAccounts: readonly DemoAccount[];
@@ -71,24 +73,21 @@ const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as 
 const proxyTrust = (trust: TrustProxy) =>
   typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 
-/** The database, claimed for this process alone and seeded, or nothing left open. */
-async function openData(options: BuildOptions): Promise<{ db: Db; release: () => void }> {
-  const release = claimDataDir(options.dataDir);
-  let db: Db | undefined;
+/** The store, migrated and seeded, or nothing left open. */
+async function openData(options: BuildOptions): Promise<Store> {
+  const store = await openStore(options);
   try {
-    db = openDatabase(options.dataDir);
-    await ensureDemoAccounts(db, options.demoAccounts, options.passwordCost);
-    return { db, release };
+    await ensureDemoAccounts(store, options.demoAccounts, options.passwordCost);
+    return store;
   } catch (error) {
-    db?.close();
-    release();
+    await store.close();
     throw error;
   }
 }
 
 /** The reference server, not yet listening: the caller picks the port (0 in tests). */
 export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
-  const { db, release } = await openData(options);
+  const store = await openData(options);
 
   const timeouts = httpTimeouts(options.connections);
   const app = Fastify({
@@ -109,23 +108,19 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     ...(options.https ? { https: { ...options.https, ...timeouts.http } } : {}),
   }) as unknown as FastifyInstance;
   capConnections(app.server, options.connections, options.trustProxy ?? false, app.log);
-  app.decorate('db', db);
+  app.decorate('store', store);
   const drain = installDrain(app, options.drainSeconds);
   app.decorate('drain', drain);
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    release();
-    done();
-  });
+  app.addHook('onClose', () => store.close());
 
   const now = options.now ?? Date.now;
   const context: RouteContext = {
-    db,
+    store,
     now,
     tokenTtlHours: options.tokenTtlHours,
     passwordCost: options.passwordCost,
-    loginGuard: createLoginGuard(options.loginThrottle),
-    requireUser: requireUser(db, now),
+    loginGuard: createLoginGuard(store, options.loginThrottle),
+    requireUser: requireUser(store, now),
   };
 
   installAuthentication(app);
@@ -140,7 +135,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // Replies are made per request: a quick brotli level, not the archival default.
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
-  registerHealth(app, db, drain);
+  registerHealth(app, store, drain);
   registerAuthRoutes(app, context);
   registerSyncRoutes(app, context);
   registerCollecteRoutes(app, context);

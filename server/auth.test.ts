@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   COLLECTOR,
@@ -83,9 +81,9 @@ describe('sessions', () => {
 
     it('keeps only digests of the tokens it hands out', async () => {
       const token = await server.login();
-      const db = new Database(join(server.dataDir, 'quenbar-server.db'), { readonly: true });
-      const stored = db.prepare('SELECT token_hash FROM tokens').pluck().all();
-      db.close();
+      const stored = (
+        await server.sql<{ token_hash: string }>('SELECT token_hash FROM tokens')
+      ).map((row) => row.token_hash);
 
       expect(stored).not.toContain(token);
       expect(stored).toContain(createHash('sha256').update(token).digest('hex'));

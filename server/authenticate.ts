@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { Db } from './db';
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ApiError } from './envelope';
 import { sessionFor } from './sessions';
+import type { Store } from './store/store';
 import type { UserRow } from './users';
 
 declare module 'fastify' {
@@ -30,18 +30,17 @@ export function installAuthentication(app: FastifyInstance) {
  * the request arrives, before its body is read: a client without a session learns that first,
  * not what is wrong with a body the server would never take from it.
  */
-export function requireUser(db: Db, now: () => number): onRequestHookHandler {
-  return (request, _reply, done) => {
+export function requireUser(store: Store, now: () => number): onRequestAsyncHookHandler {
+  return async (request) => {
     const token = bearerToken(request);
     if (!token) throw unauthorised('Authentification requise : connectez-vous.');
-    const session = sessionFor(db, token, now());
+    const session = await sessionFor(store, token, now());
     if (session.status === 'expired') throw unauthorised('Session expirée : reconnectez-vous.');
     if (session.status === 'unknown') {
       throw unauthorised('Session invalide ou révoquée : reconnectez-vous.');
     }
     request.user = session.user;
     request.token = token;
-    done();
   };
 }
 

@@ -126,7 +126,7 @@ describe('draining the server', { timeout: 30_000 }, () => {
       data: { database: 'ok', draining: true },
     });
     expect(drained).toBe(false);
-    expect(app.db.open).toBe(true);
+    expect(app.store.open).toBe(true);
 
     hold.release();
     const answer = await push;
@@ -136,7 +136,7 @@ describe('draining the server', { timeout: 30_000 }, () => {
       data: { resultats: [{ refcollecte: record.refcollecte, status: 'success' }] },
     });
     expect(await drain).toEqual({ cut: 0 });
-    expect(app.db.open).toBe(false);
+    expect(app.store.open).toBe(false);
   });
 
   it('cuts a request that outlasts the grace, then closes', async () => {
@@ -157,7 +157,7 @@ describe('draining the server', { timeout: 30_000 }, () => {
 
     expect(await app.drain.drain()).toEqual({ cut: 1 });
     expect(await failed).toBe('ECONNRESET');
-    expect(app.db.open).toBe(false);
+    expect(app.store.open).toBe(false);
   });
 
   it('is one drain however often it is asked for', async () => {

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './settings';
-import { COLLECTOR, startTestServer, temporaryDir } from './testing/harness';
+import { COLLECTOR, sqliteConnection, startTestServer, temporaryDir } from './testing/harness';
 import { agricoleRecord, betailRecord } from './testing/records';
 
 /** SQLite's code for `synchronous = FULL`. */
@@ -97,7 +97,7 @@ describe('acknowledged pushes are on disk', { timeout: 60_000 }, () => {
   it('runs its live connection with synchronous = FULL', async () => {
     const server = await startTestServer();
     try {
-      expect(server.app.db.pragma('synchronous', { simple: true })).toBe(FULL);
+      expect(sqliteConnection(server.app).pragma('synchronous', { simple: true })).toBe(FULL);
     } finally {
       await server.close();
     }

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing/harness';
 import { agricoleRecord } from './testing/records';
@@ -14,11 +12,12 @@ describe('bounded input', () => {
 
   const push = (collectes: unknown[]) =>
     server.request<PushData>('POST', '/api/sync/collectes', { token, body: { collectes } });
-  const storedPayload = (refcollecte: string) => {
-    const db = new Database(join(server.dataDir, 'quenbar-server.db'), { readonly: true });
-    const row = db.prepare('SELECT payload FROM collectes WHERE refcollecte = ?').get(refcollecte);
-    db.close();
-    return JSON.parse((row as { payload: string }).payload) as Record<string, unknown>;
+  const storedPayload = async (refcollecte: string) => {
+    const [row] = await server.sql<{ payload: string }>(
+      'SELECT payload FROM collectes WHERE refcollecte = ?',
+      refcollecte,
+    );
+    return JSON.parse(row?.payload ?? 'null') as Record<string, unknown>;
   };
 
   beforeAll(async () => {
@@ -102,7 +101,7 @@ describe('bounded input', () => {
       const record = agricoleRecord();
       const reply = await rawPush([withRaw(record, 'pieces', deeplyNested)]);
       expect(reply.status).toBe(200);
-      expect(storedPayload(record.refcollecte)).not.toHaveProperty('pieces');
+      expect(await storedPayload(record.refcollecte)).not.toHaveProperty('pieces');
     });
 
     it('takes a text member of exactly 4 KB', async () => {
@@ -114,7 +113,7 @@ describe('bounded input', () => {
       const record = agricoleRecord({ id: 999_999, pirate: 'x', received_at: '1999-01-01' });
       expect((await push([record])).status).toBe(200);
 
-      const stored = storedPayload(record.refcollecte);
+      const stored = await storedPayload(record.refcollecte);
       expect(stored).not.toHaveProperty('id');
       expect(stored).not.toHaveProperty('pirate');
       expect(stored).toMatchObject({ refcollecte: record.refcollecte, codehs: '0703.10' });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { ApiError, frenchWait } from './envelope';
 import type { LoginThrottle } from './settings';
+import type { LoginCount, Store } from './store/store';
 
 /**
  * Failed logins, counted over a window that begins with the first failure, under two keys:
@@ -15,6 +16,8 @@ import type { LoginThrottle } from './settings';
  *   address is never held back by someone else guessing, nor by its own successes.
  * - Known accounts and unknown names have key spaces of their own: no name typed can be
  *   counted as an account.
+ * - The counts are kept in the store, so that servers sharing a database share them too:
+ *   N servers behind one address give no more attempts than one.
  */
 export interface LoginAttempt {
   /** The login as typed, for the log. */
@@ -25,26 +28,21 @@ export interface LoginAttempt {
 
 /** An attempt under way, counted from its start; it ends once, as a failure or not. */
 export interface LoginTicket {
-  failed(): void;
+  failed(): Promise<void>;
   /** Its answer is not a failure (it succeeded, or the server could not hash it). */
-  release(): void;
+  release(): Promise<void>;
 }
 
 export interface LoginGuard {
   /** Counts the attempt, or throws the 429 refusal while its pair or its address is held. */
-  begin(request: FastifyRequest, attempt: LoginAttempt): LoginTicket;
+  begin(request: FastifyRequest, attempt: LoginAttempt): Promise<LoginTicket>;
 }
 
-interface Count {
-  failures: number;
-  /** Attempts begun and not yet answered. */
-  pending: number;
-  /** When the window that began with the first failure ends (ms). */
-  resetAt: number;
-}
-
-/** Counts are kept for this many keys, the oldest dropped first: a few MB at most. */
-const MAX_KEYS = 100_000;
+/**
+ * Longer than any login takes to be answered: an attempt under way for longer belonged to a
+ * server that stopped before answering it, and no longer holds its pair back.
+ */
+const ATTEMPT_LIFETIME_MS = 120_000;
 
 function heldBack(seconds: number): ApiError {
   return new ApiError(
@@ -61,86 +59,105 @@ const ALREADY_UNDER_WAY = new ApiError(
 );
 
 export function createLoginGuard(
+  store: Store,
   settings: LoginThrottle,
   now: () => number = Date.now,
 ): LoginGuard {
   const windowMs = Math.round(settings.windowMinutes * 60_000);
-  const counts = new Map<string, Count>();
 
-  /** Failures whose window has ended are forgotten. */
-  function expire(count: Count): void {
-    if (count.failures > 0 && count.resetAt <= now()) count.failures = 0;
-  }
-
-  /** The key's live count, if it has one. */
-  function read(key: string): Count | undefined {
-    const count = counts.get(key);
-    if (!count) return undefined;
-    expire(count);
-    if (count.failures > 0 || count.pending > 0) return count;
-    counts.delete(key);
-    return undefined;
-  }
-
-  function open(key: string): Count {
-    let count = read(key);
-    if (!count) {
-      count = { failures: 0, pending: 0, resetAt: 0 };
-      counts.set(key, count);
-      if (counts.size > MAX_KEYS) counts.delete(counts.keys().next().value!);
-    }
-    return count;
+  /** The key's count as of `at`: failures of an ended window and attempts of a stopped server forgotten. */
+  function live(count: LoginCount | undefined, at: number): LoginCount {
+    if (!count) return { failures: 0, pending: 0, resetAt: 0, pendingAt: 0 };
+    return {
+      ...count,
+      failures: count.resetAt <= at ? 0 : count.failures,
+      pending: count.pendingAt <= at - ATTEMPT_LIFETIME_MS ? 0 : count.pending,
+    };
   }
 
   /** Whether the key's failures and attempts under way have reached `limit`. */
-  const reached = (count: Count | undefined, limit: number) =>
-    !!count && count.failures + count.pending >= limit;
-  const secondsLeft = (count: Count) => Math.max(1, Math.ceil((count.resetAt - now()) / 1000));
+  const reached = (count: LoginCount, limit: number) => count.failures + count.pending >= limit;
+  const secondsLeft = (count: LoginCount, at: number) =>
+    Math.max(1, Math.ceil((count.resetAt - at) / 1000));
+
+  /** Why the attempt is refused by these counts, if it is. */
+  function refusal(
+    pair: LoginCount,
+    address: LoginCount,
+    attempt: LoginAttempt,
+    at: number,
+  ): ApiError | null {
+    if (pair.pending > 0) return ALREADY_UNDER_WAY;
+    if (reached(pair, settings.failuresPerAccount)) return heldBack(secondsLeft(pair, at));
+    const answerableToAddress = attempt.userId === null || pair.failures > 0;
+    if (answerableToAddress && reached(address, settings.failuresPerAddress)) {
+      return heldBack(secondsLeft(address, at));
+    }
+    return null;
+  }
 
   return {
-    begin(request, attempt) {
+    async begin(request, attempt) {
       // `id:` and `nom:` cannot meet: an account is counted by its number, a name by its text.
       const name =
         attempt.userId === null ? `nom:${attempt.login.toLowerCase()}` : `id:${attempt.userId}`;
-      const pairKey = `${name} ${request.ip}`;
-      const addressKey = `adresse ${request.ip}`;
-      const pair = read(pairKey);
-      const address = read(addressKey);
-      const refuse = (error: ApiError) => {
+      const keys = [`${name} ${request.ip}`, `adresse ${request.ip}`];
+      const at = now();
+      const refused = await store.updateLoginCounts(
+        keys,
+        (stored) => {
+          const [pair, address] = stored.map((count) => live(count, at)) as [
+            LoginCount,
+            LoginCount,
+          ];
+          const error = refusal(pair, address, attempt, at);
+          if (error) return { counts: [pair, address], result: error };
+          const counted = [pair, address].map((count) => ({
+            ...count,
+            pending: count.pending + 1,
+            pendingAt: at,
+          }));
+          return { counts: counted, result: null };
+        },
+        at - ATTEMPT_LIFETIME_MS,
+      );
+      if (refused) {
         request.log.warn(
           { login: attempt.login, ip: request.ip },
           'Connexion refusée : trop de tentatives échouées',
         );
-        return error;
-      };
-
-      if (pair && pair.pending > 0) throw refuse(ALREADY_UNDER_WAY);
-      if (reached(pair, settings.failuresPerAccount)) throw refuse(heldBack(secondsLeft(pair!)));
-      const answerableToAddress = attempt.userId === null || (pair?.failures ?? 0) > 0;
-      if (answerableToAddress && reached(address, settings.failuresPerAddress)) {
-        throw refuse(heldBack(secondsLeft(address!)));
+        throw refused;
       }
 
-      const counted = [open(pairKey), open(addressKey)];
-      for (const count of counted) count.pending += 1;
       let ended = false;
-      const end = (failed: boolean) => {
+      const end = async (failed: boolean) => {
         if (ended) return;
         ended = true;
-        for (const count of counted) {
-          count.pending -= 1;
-          expire(count);
-          if (!failed) continue;
-          if (count.failures === 0) count.resetAt = now() + windowMs;
-          count.failures += 1;
-        }
-        // A key left with neither failures nor attempts under way keeps nothing.
-        for (const key of [pairKey, addressKey]) read(key);
+        const endedAt = now();
+        await store.updateLoginCounts(
+          keys,
+          (stored) => ({
+            counts: stored.map((count) => {
+              const current = live(count, endedAt);
+              const pending = Math.max(0, current.pending - 1);
+              if (!failed) return { ...current, pending };
+              const opening = current.failures === 0;
+              return {
+                ...current,
+                pending,
+                failures: current.failures + 1,
+                resetAt: opening ? endedAt + windowMs : current.resetAt,
+              };
+            }),
+            result: null,
+          }),
+          endedAt - ATTEMPT_LIFETIME_MS,
+        );
       };
       return {
-        failed() {
+        async failed() {
           request.log.warn({ login: attempt.login, ip: request.ip }, 'Échec de connexion');
-          end(true);
+          await end(true);
         },
         release: () => end(false),
       };

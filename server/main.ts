@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
-import { DataDirInUse } from './data_dir_lock';
+import { DataDirInUse } from './store/sqlite/data_dir_lock';
 import { describeDemoAccounts } from './seed/demo_accounts';
-import { SettingError, readSettings, type ServerSettings } from './settings';
+import { SettingError, describeDatabase, readSettings, type ServerSettings } from './settings';
 
 /** Why the server cannot start, as the one line an operator reads, and the exit code. */
 const EXIT = { setting: 2, port: 3, dataDir: 4 } as const;
@@ -53,6 +53,7 @@ try {
 
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
   distDir: settings.distDir,
   demoAccounts: settings.demoAccounts,
   tokenTtlHours: settings.tokenTtlHours,
@@ -110,7 +111,7 @@ console.log(
     `Quenbar TELMO — serveur de référence : ${origin}`,
     `  API : ${origin}/api`,
     `  Application : ${built ? settings.distDir : 'non construite (npm run build:app)'}`,
-    `  Données : ${settings.dataDir}`,
+    `  Données : ${settings.databaseUrl ? describeDatabase(settings.databaseUrl) : settings.dataDir}`,
     '  Comptes de démonstration (identifiant / mot de passe) :',
     ...describeDemoAccounts(settings.demoAccounts).map((line) => `    ${line}`),
   ].join('\n'),

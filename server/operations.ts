@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { recordHealthCheck, type Db } from './db';
 import type { Drain } from './drain';
+import type { Store } from './store/store';
 import { pathOf } from './reply_headers';
 
 /**
@@ -8,8 +8,8 @@ import { pathOf } from './reply_headers';
  * report healthy a database that refuses every push (a full disk, a file turned read-only).
  * A server on its way out answers 503 too, so that a balancer sends the next requests elsewhere.
  */
-export function registerHealth(app: FastifyInstance, db: Db, drain: Pick<Drain, 'draining'>) {
-  app.get('/api/health', (_request, reply) => {
+export function registerHealth(app: FastifyInstance, store: Store, drain: Pick<Drain, 'draining'>) {
+  app.get('/api/health', async (_request, reply) => {
     if (drain.draining) {
       return reply.code(503).send({
         success: false,
@@ -18,7 +18,7 @@ export function registerHealth(app: FastifyInstance, db: Db, drain: Pick<Drain, 
       });
     }
     try {
-      recordHealthCheck(db, new Date().toISOString());
+      await store.recordHealthCheck(new Date().toISOString());
       return reply.send({
         success: true,
         message: 'Serveur opérationnel.',

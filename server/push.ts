@@ -1,13 +1,12 @@
-import {
-  findFingerprint,
-  fingerprintOf,
-  insertCollecte,
-  type CollecteType,
-  type Payload,
-} from './collectes_store';
-import type { Db } from './db';
+import { collecteRow, type CollecteType, type Payload } from './collectes_store';
 import { boundsRefusal, knownMembers } from './record_bounds';
-import { categoryTypeOfProduct, referenceExists } from './referentiel_store';
+import {
+  categoryTypeOfProduct,
+  referenceExists,
+  referenceIndex,
+  type ReferenceIndex,
+} from './referentiel_store';
+import type { CollecteRow, PushOutcome, Store } from './store/store';
 import { isIsoDate, scalarText, wholeNumber } from './values';
 import type { PushResult } from '../shared/api_contract';
 
@@ -47,7 +46,11 @@ const CATEGORY_TYPE: Record<CollecteType, string> = { agricole: 'agricole', beta
 const isAbsent = (value: unknown) => value === undefined || value === null || value === '';
 
 /** Why the record cannot be stored, or null when it can. */
-function refusal(db: Db, record: Record<string, unknown>, ownerId: number): string | null {
+function refusal(
+  index: ReferenceIndex,
+  record: Record<string, unknown>,
+  ownerId: number,
+): string | null {
   const outOfBounds = boundsRefusal(record);
   if (outOfBounds) return outOfBounds;
 
@@ -63,12 +66,12 @@ function refusal(db: Db, record: Record<string, unknown>, ownerId: number): stri
   for (const [key, liste] of Object.entries(REFERENCE_LISTS)) {
     if (isAbsent(record[key])) continue;
     const id = wholeNumber(record[key]);
-    if (id === null || !referenceExists(db, liste, id)) {
+    if (id === null || !referenceExists(index, liste, id)) {
       return `Référence inconnue : ${key} ${scalarText(record[key])}`;
     }
   }
 
-  const productType = categoryTypeOfProduct(db, wholeNumber(record.idproduit)!);
+  const productType = categoryTypeOfProduct(index, wholeNumber(record.idproduit)!);
   if (productType?.toLowerCase() !== CATEGORY_TYPE[type]) {
     return `Type incohérent : le produit ${scalarText(record.idproduit)} n'est pas de type ${type}`;
   }
@@ -92,26 +95,36 @@ function storedPayload(record: Record<string, unknown>, ownerId: number): Payloa
   return { ...knownMembers(record), iduser: wholeNumber(record.iduser) ?? ownerId, valide: 'NON' };
 }
 
-function pushOne(db: Db, record: Record<string, unknown>, ownerId: number): PushResult {
-  const refcollecte = scalarText(record.refcollecte);
-  const refused = refusal(db, record, ownerId);
-  if (refused) return { refcollecte, status: 'error', message: refused };
+/** The record's refusal, or the row it is stored as. */
+function checked(
+  index: ReferenceIndex,
+  record: Record<string, unknown>,
+  ownerId: number,
+  receivedAt: string,
+): { refused: string } | { row: CollecteRow } {
+  const refused = refusal(index, record, ownerId);
+  if (refused) return { refused };
+  return {
+    row: collecteRow(
+      {
+        type: scalarText(record.type) as CollecteType,
+        refcollecte: scalarText(record.refcollecte),
+        datecollecte: isAbsent(record.datecollecte) ? null : scalarText(record.datecollecte),
+        valide: 'NON',
+        payload: storedPayload(record, ownerId),
+      },
+      receivedAt,
+    ),
+  };
+}
 
-  const payload = storedPayload(record, ownerId);
-  const stored = findFingerprint(db, ownerId, refcollecte);
-  if (stored === undefined) {
-    insertCollecte(db, ownerId, {
-      type: scalarText(record.type) as CollecteType,
-      refcollecte,
-      datecollecte: isAbsent(record.datecollecte) ? null : scalarText(record.datecollecte),
-      valide: 'NON',
-      payload,
-    });
+function answer(refcollecte: string, outcome: PushOutcome): PushResult {
+  if (outcome === 'inserted') {
     return { refcollecte, status: 'success', message: 'Collecte enregistrée.' };
   }
   // A resend after a lost reply is the same record again; anything else under the same
   // reference would silently replace someone's work.
-  if (stored === fingerprintOf(payload)) {
+  if (outcome === 'same') {
     return { refcollecte, status: 'success', message: 'Collecte déjà reçue.' };
   }
   return {
@@ -123,10 +136,20 @@ function pushOne(db: Db, record: Record<string, unknown>, ownerId: number): Push
 }
 
 /** Stores a batch as one transaction, answering for each record in the order sent. */
-export function pushCollectes(
-  db: Db,
+export async function pushCollectes(
+  store: Store,
   records: Record<string, unknown>[],
   ownerId: number,
-): PushResult[] {
-  return db.transaction(() => records.map((record) => pushOne(db, record, ownerId)))();
+): Promise<PushResult[]> {
+  const index = await referenceIndex(store);
+  const receivedAt = new Date().toISOString();
+  const checks = records.map((record) => checked(index, record, ownerId, receivedAt));
+  const rows = checks.flatMap((check) => ('row' in check ? [check.row] : []));
+  const outcomes = await store.pushBatch(ownerId, rows);
+  let stored = 0;
+  return checks.map((check, position): PushResult => {
+    const refcollecte = scalarText(records[position]!.refcollecte);
+    if ('refused' in check) return { refcollecte, status: 'error', message: check.refused };
+    return answer(refcollecte, outcomes[stored++]!);
+  });
 }

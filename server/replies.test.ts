@@ -1,7 +1,13 @@
 import { request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COLLECTOR, startTestServer, type TestServer } from './testing/harness';
+import {
+  COLLECTOR,
+  ENGINE,
+  sqliteConnection,
+  startTestServer,
+  type TestServer,
+} from './testing/harness';
 import { GARBLED_REQUEST_LINE, HEADERS_TOO_LARGE, rawSocket } from './testing/raw_socket';
 
 interface RawReply {
@@ -179,6 +185,23 @@ describe('every reply', () => {
   });
 });
 
+/** SQLite turned read-only; on PostgreSQL, the check's own table made to refuse its write. */
+async function refuseWrites(server: TestServer, refused: boolean) {
+  if (ENGINE === 'sqlite') {
+    sqliteConnection(server.app).pragma(`query_only = ${refused ? 'ON' : 'OFF'}`);
+  } else if (refused) {
+    await server.sql(
+      `CREATE FUNCTION refuse() RETURNS trigger LANGUAGE plpgsql AS
+         $$ BEGIN RAISE EXCEPTION 'read only'; END $$`,
+    );
+    await server.sql(
+      'CREATE TRIGGER refuse BEFORE INSERT OR UPDATE ON health_check EXECUTE FUNCTION refuse()',
+    );
+  } else {
+    await server.sql('DROP FUNCTION refuse CASCADE');
+  }
+}
+
 describe('GET /api/health', () => {
   it('answers 200 while the database takes a write, 503 in the envelope once it cannot', async () => {
     const server = await startTestServer();
@@ -192,12 +215,12 @@ describe('GET /api/health', () => {
       });
 
       // A database that answers reads but takes no write is not healthy: pushes would fail.
-      server.app.db.pragma('query_only = ON');
+      await refuseWrites(server, true);
       expect((await server.request('GET', '/api/health')).status).toBe(503);
-      server.app.db.pragma('query_only = OFF');
+      await refuseWrites(server, false);
       expect((await server.request('GET', '/api/health')).status).toBe(200);
 
-      server.app.db.close();
+      await server.app.store.close();
 
       const broken = await server.request('GET', '/api/health');
       expect(broken.status).toBe(503);

@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { statement, type Db } from './db';
-import { findUserById, type UserRow } from './users';
+import type { Store, UserRow } from './store/store';
 
 /** Only a digest is stored, so a copy of the database opens no session. */
 const digest = (token: string) => createHash('sha256').update(token).digest('hex');
@@ -10,34 +9,28 @@ export interface IssuedToken {
   expiresAt: number;
 }
 
-export function issueToken(db: Db, userId: number, ttlHours: number, now: number): IssuedToken {
+export async function issueToken(
+  store: Store,
+  userId: number,
+  ttlHours: number,
+  now: number,
+): Promise<IssuedToken> {
   const token = randomBytes(32).toString('base64url');
   const expiresAt = now + Math.round(ttlHours * 3_600_000);
-  db.transaction(() => {
-    db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      digest(token),
-      userId,
-      expiresAt,
-    );
-  })();
+  await store.addSession(digest(token), userId, expiresAt, now);
   return { token, expiresAt };
 }
 
 export type SessionLookup =
   { status: 'valid'; user: UserRow } | { status: 'expired' } | { status: 'unknown' };
 
-export function sessionFor(db: Db, token: string, now: number): SessionLookup {
-  const row = statement<[string], { user_id: number; expires_at: number }>(
-    db,
-    'SELECT user_id, expires_at FROM tokens WHERE token_hash = ?',
-  ).get(digest(token));
-  if (!row) return { status: 'unknown' };
-  if (row.expires_at <= now) return { status: 'expired' };
-  const user = findUserById(db, row.user_id);
-  return user ? { status: 'valid', user } : { status: 'unknown' };
+export async function sessionFor(store: Store, token: string, now: number): Promise<SessionLookup> {
+  const session = await store.session(digest(token));
+  if (!session) return { status: 'unknown' };
+  if (session.expiresAt <= now) return { status: 'expired' };
+  return { status: 'valid', user: session.user };
 }
 
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(digest(token));
+export function revokeToken(store: Store, token: string): Promise<void> {
+  return store.removeSession(digest(token));
 }

@@ -52,6 +52,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dataDir: string;
+  /** A PostgreSQL database in place of the embedded SQLite file; none by default. */
+  databaseUrl?: string;
   distDir: string;
   /** The collector first, then the supervisor. */
   demoAccounts: [DemoAccount, DemoAccount];
@@ -148,6 +150,28 @@ function connectionLimits(env: Env): ConnectionLimits {
   return limits;
 }
 
+/** The database URL with its password left out, for the banner and the refusals. */
+export function describeDatabase(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'adresse illisible';
+  }
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const url = env.QUENBAR_DATABASE_URL?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url) || describeDatabase(url) === 'adresse illisible') {
+    throw new SettingError(
+      `QUENBAR_DATABASE_URL doit être une adresse postgres://utilisateur:mot-de-passe@hôte/base (reçu : ${describeDatabase(url)})`,
+    );
+  }
+  return url;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 function logLevel(env: Env): string {
@@ -166,6 +190,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     port: wholeNumberIn(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(REPO_ROOT, text(env, 'QUENBAR_DATA_DIR', '.data')),
+    databaseUrl: databaseUrl(env),
     distDir: resolve(REPO_ROOT, text(env, 'QUENBAR_DIST_DIR', 'dist')),
     demoAccounts: [
       {

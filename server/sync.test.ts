@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { historicCollectes } from './seed/demo_collectes';
 import { PRODUITS } from './seed/produits';
@@ -44,12 +42,11 @@ describe('sync endpoints', () => {
     server.request<PushData>('POST', '/api/sync/collectes', { token: as, body: { collectes } });
   const status = (as = token) =>
     server.request<StatusData>('GET', '/api/sync/status', { token: as });
-  const storedRows = (refcollecte: string) => {
-    const db = new Database(join(server.dataDir, 'quenbar-server.db'), { readonly: true });
-    const rows = db.prepare('SELECT payload FROM collectes WHERE refcollecte = ?').all(refcollecte);
-    db.close();
-    return rows as { payload: string }[];
-  };
+  const storedRows = (refcollecte: string) =>
+    server.sql<{ payload: string }>(
+      'SELECT payload FROM collectes WHERE refcollecte = ?',
+      refcollecte,
+    );
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -125,7 +122,7 @@ describe('sync endpoints', () => {
       ]);
       expect(again.body.data.resultats[0]!.message).toBe('Collecte déjà reçue.');
       expect((await status()).body.data).toEqual(before);
-      for (const record of records) expect(storedRows(record.refcollecte)).toHaveLength(1);
+      for (const record of records) expect(await storedRows(record.refcollecte)).toHaveLength(1);
     });
 
     it('takes a resend with its members in another order as the same record', async () => {
@@ -148,7 +145,7 @@ describe('sync endpoints', () => {
         message: `Conflit : la référence ${record.refcollecte} existe déjà avec un contenu différent.`,
         code: 'conflict',
       });
-      const rows = storedRows(record.refcollecte);
+      const rows = await storedRows(record.refcollecte);
       expect(rows).toHaveLength(1);
       expect(JSON.parse(rows[0]!.payload)).toMatchObject({ priceperpacking: '25000' });
     });
@@ -207,7 +204,7 @@ describe('sync endpoints', () => {
     it('reads ids sent as texts and stores every pushed record as not validated', async () => {
       const record = agricoleRecord({ idpays: '1', idproduit: '70', valide: 'OUI' });
       expect((await push([record])).status).toBe(200);
-      const [row] = storedRows(record.refcollecte);
+      const [row] = await storedRows(record.refcollecte);
       expect(JSON.parse(row!.payload)).toMatchObject({ idpays: '1', valide: 'NON' });
     });
 

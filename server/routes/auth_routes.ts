@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, ok } from '../envelope';
 import { admitLogin, hashPassword, needsRehash, verifyPassword } from '../passwords';
 import { issueToken, revokeToken } from '../sessions';
-import { findUserByLogin, publicUser, rolesOf, setPasswordHash, type UserRow } from '../users';
+import { publicUser, rolesOf, type UserRow } from '../users';
 import type { RouteContext } from './context';
 
 const text = (maxLength: number) => ({ type: 'string', minLength: 1, maxLength }) as const;
@@ -22,7 +22,7 @@ const forgotPasswordSchema = {
 const WRONG_CREDENTIALS = 'Identifiant ou mot de passe incorrect.';
 
 export function registerAuthRoutes(app: FastifyInstance, context: RouteContext) {
-  const { db } = context;
+  const { store } = context;
 
   /**
    * Whether the password opens the account. A hash of a lower cost verifies faster, so the
@@ -33,7 +33,7 @@ export function registerAuthRoutes(app: FastifyInstance, context: RouteContext) 
     const opens = await verifyPassword(password, user.password_hash);
     if (needsRehash(user.password_hash, context.passwordCost)) {
       const fresh = await hashPassword(password, context.passwordCost);
-      if (opens) setPasswordHash(db, user.id, fresh);
+      if (opens) await store.setPasswordHash(user.id, fresh);
     }
     return opens;
   }
@@ -43,9 +43,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: RouteContext) 
     { schema: loginSchema },
     async (request) => {
       const login = request.body.login.trim();
-      const user = findUserByLogin(db, login);
+      const user = await store.userByLogin(login);
       // Failures count per account, whether it was named by username or e-mail.
-      const ticket = context.loginGuard.begin(request, { login, userId: user?.id ?? null });
+      const ticket = await context.loginGuard.begin(request, { login, userId: user?.id ?? null });
       let opened: boolean;
       try {
         admitLogin();
@@ -54,15 +54,20 @@ export function registerAuthRoutes(app: FastifyInstance, context: RouteContext) 
           ? await passwordOpens(user, request.body.password)
           : await hashPassword(request.body.password, context.passwordCost).then(() => false);
       } catch (error) {
-        ticket.release();
+        await ticket.release();
         throw error;
       }
       if (!user || !opened) {
-        ticket.failed();
+        await ticket.failed();
         throw new ApiError(401, WRONG_CREDENTIALS);
       }
-      ticket.release();
-      const { token, expiresAt } = issueToken(db, user.id, context.tokenTtlHours, context.now());
+      await ticket.release();
+      const { token, expiresAt } = await issueToken(
+        store,
+        user.id,
+        context.tokenTtlHours,
+        context.now(),
+      );
       return ok(
         {
           token,
@@ -76,9 +81,9 @@ export function registerAuthRoutes(app: FastifyInstance, context: RouteContext) 
     },
   );
 
-  app.post('/api/logout', { onRequest: context.requireUser }, (request) => {
-    if (request.token) revokeToken(db, request.token);
-    return Promise.resolve(ok(null, 'Déconnexion réussie.'));
+  app.post('/api/logout', { onRequest: context.requireUser }, async (request) => {
+    if (request.token) await revokeToken(store, request.token);
+    return ok(null, 'Déconnexion réussie.');
   });
 
   // The same reply whether the address is known or not: nobody can probe for accounts.

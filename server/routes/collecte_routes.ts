@@ -47,13 +47,13 @@ export function registerCollecteRoutes(app: FastifyInstance, context: RouteConte
     app.get<{ Querystring: ListQuerystring }>(
       path,
       { onRequest: context.requireUser, schema: listSchema },
-      (request): Envelope => {
+      async (request): Promise<Envelope> => {
         const user = signedIn(request);
         const { mine, page, per_page: perPage } = checkedFinite(request.query);
         // A collector only ever sees their own records; a supervisor sees everyone's unless
         // asking for their own.
         const everyone = !mine && rolesOf(user).includes(SUPERVISOR_ROLE);
-        const { records, total } = listCollectes(context.db, {
+        const { records, total } = await listCollectes(context.store, {
           type,
           ownerId: everyone ? null : user.id,
           page,

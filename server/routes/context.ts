@@ -1,10 +1,10 @@
-import type { onRequestHookHandler } from 'fastify';
-import type { Db } from '../db';
+import type { onRequestAsyncHookHandler } from 'fastify';
 import type { LoginGuard } from '../login_throttle';
+import type { Store } from '../store/store';
 
 /** What every group of routes is built with. */
 export interface RouteContext {
-  db: Db;
+  store: Store;
   /** The clock, in milliseconds, that session expiry is read against. */
   now: () => number;
   tokenTtlHours: number;
@@ -12,5 +12,5 @@ export interface RouteContext {
   passwordCost: number;
   loginGuard: LoginGuard;
   /** The hook of every route that needs a signed-in user, run before the body is read. */
-  requireUser: onRequestHookHandler;
+  requireUser: onRequestAsyncHookHandler;
 }

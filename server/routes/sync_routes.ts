@@ -29,12 +29,12 @@ function pushSummary(accepted: number, refused: number): string {
 }
 
 export function registerSyncRoutes(app: FastifyInstance, context: RouteContext) {
-  const { db } = context;
+  const { store } = context;
   const guarded = { onRequest: context.requireUser };
 
-  app.get('/api/sync/bootstrap', guarded, (request) =>
+  app.get('/api/sync/bootstrap', guarded, async (request) =>
     ok(
-      { referentiel: readReferentiel(db), user: publicUser(signedIn(request)) },
+      { referentiel: await readReferentiel(store), user: publicUser(signedIn(request)) },
       'Référentiel à jour.',
     ),
   );
@@ -42,8 +42,8 @@ export function registerSyncRoutes(app: FastifyInstance, context: RouteContext) 
   app.post<{ Body: { collectes: Record<string, unknown>[] } }>(
     '/api/sync/collectes',
     { ...guarded, schema: pushSchema, bodyLimit: 4 * 1024 * 1024 },
-    (request, reply) => {
-      const resultats = pushCollectes(db, request.body.collectes, signedIn(request).id);
+    async (request, reply) => {
+      const resultats = await pushCollectes(store, request.body.collectes, signedIn(request).id);
       const refused = resultats.filter((result) => result.status !== 'success').length;
       return reply
         .code(refused === 0 ? 200 : 207)
@@ -51,5 +51,7 @@ export function registerSyncRoutes(app: FastifyInstance, context: RouteContext) 
     },
   );
 
-  app.get('/api/sync/status', guarded, (request) => ok(totalsOf(db, signedIn(request).id)));
+  app.get('/api/sync/status', guarded, async (request) =>
+    ok(await totalsOf(store, signedIn(request).id)),
+  );
 }

@@ -1,8 +1,8 @@
-import { insertCollecte } from '../collectes_store';
-import type { Db } from '../db';
+import { collecteRow } from '../collectes_store';
 import { hashPassword, needsRehash, verifyPassword } from '../passwords';
 import { BUILT_IN_DEMO_PASSWORD, DEMO_PASSWORD_SETTINGS, type DemoAccount } from '../settings';
-import { SUPERVISOR_ROLE, type UserRow } from '../users';
+import type { Store } from '../store/store';
+import { SUPERVISOR_ROLE } from '../users';
 import { historicCollectes } from './demo_collectes';
 
 interface DemoProfile {
@@ -53,19 +53,26 @@ export function describeDemoAccounts(accounts: readonly DemoAccount[]): string[]
 /**
  * Makes the demo accounts match the settings at every start: created on the first one (the
  * collector with its history), renamed or given a new password when the settings changed,
- * so the logins printed at start always work.
+ * so the logins printed at start always work. Servers starting together on one database do
+ * it in turn: the later ones find the accounts as they want them and write nothing.
  */
-export async function ensureDemoAccounts(
-  db: Db,
+export function ensureDemoAccounts(
+  store: Store,
+  accounts: readonly DemoAccount[],
+  passwordCost: number,
+) {
+  return store.exclusively(() => matchDemoAccounts(store, accounts, passwordCost));
+}
+
+async function matchDemoAccounts(
+  store: Store,
   accounts: readonly DemoAccount[],
   passwordCost: number,
 ) {
   for (const [slot, account] of accounts.entries()) {
     const profile = DEMO_PROFILES[slot];
     if (!profile) throw new Error(`Pas de profil pour le compte de démonstration n° ${slot + 1}`);
-    const existing = db
-      .prepare<[number], UserRow>('SELECT * FROM users WHERE demo_slot = ?')
-      .get(slot);
+    const existing = await store.demoAccount(slot);
     if (existing) {
       const kept =
         (await verifyPassword(account.password, existing.password_hash)) &&
@@ -73,34 +80,24 @@ export async function ensureDemoAccounts(
       const passwordHash = kept
         ? existing.password_hash
         : await hashPassword(account.password, passwordCost);
-      db.prepare('UPDATE users SET username = ?, password_hash = ? WHERE id = ?').run(
-        account.login,
-        passwordHash,
-        existing.id,
-      );
+      if (kept && existing.username === account.login) continue;
+      await store.updateDemoAccount(existing.id, account.login, passwordHash);
       continue;
     }
     const passwordHash = await hashPassword(account.password, passwordCost);
-    db.transaction(() => {
-      const { lastInsertRowid } = db
-        .prepare(
-          `INSERT INTO users (username, email, name, tel, adresse, roles, password_hash, demo_slot)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          account.login,
-          profile.email,
-          profile.name,
-          profile.tel,
-          profile.adresse,
-          JSON.stringify(profile.roles),
-          passwordHash,
-          slot,
-        );
-      const userId = Number(lastInsertRowid);
-      if (profile.withHistory) {
-        for (const record of historicCollectes(userId)) insertCollecte(db, userId, record);
-      }
-    })();
+    await store.createDemoAccount(
+      slot,
+      {
+        username: account.login,
+        email: profile.email,
+        name: profile.name,
+        tel: profile.tel,
+        adresse: profile.adresse,
+        roles: JSON.stringify(profile.roles),
+        password_hash: passwordHash,
+      },
+      (userId) =>
+        profile.withHistory ? historicCollectes(userId).map((record) => collecteRow(record)) : [],
+    );
   }
 }

@@ -1,12 +1,61 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type BuildOptions } from '../app';
 import type { Envelope } from '../envelope';
 import { readSettings } from '../settings';
+import { SqliteStore } from '../store/sqlite/sqlite_store';
+import { createDatabase, dropDatabase } from './postgres';
 
 const DEFAULTS = readSettings({});
+
+/**
+ * The engine the servers of this run store their data in: SQLite unless the run is the
+ * PostgreSQL one, whose cluster the run's global setup started.
+ */
+export const ENGINE = process.env.QUENBAR_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+async function clusterUrl(): Promise<string> {
+  const { inject } = await import('vitest');
+  return inject('postgresUrl');
+}
+
+/** Runs one statement on the database, `?` marking its parameters on either engine. */
+async function runSql<R>(
+  where: { dataDir: string; databaseUrl?: string },
+  sql: string,
+  params: unknown[],
+): Promise<R[]> {
+  if (where.databaseUrl) {
+    const client = new pg.Client({ connectionString: where.databaseUrl });
+    await client.connect();
+    try {
+      let n = 0;
+      const numbered = sql.replace(/\?/g, () => `$${(n += 1)}`);
+      return (await client.query(numbered, params)).rows as R[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(where.dataDir, 'quenbar-server.db'));
+  try {
+    const statement = db.prepare(sql);
+    if (statement.reader) return statement.all(...params) as R[];
+    statement.run(...params);
+    return [];
+  } finally {
+    db.close();
+  }
+}
+
+/** The live connection of a server on the embedded engine, for checks of that engine alone. */
+export function sqliteConnection(app: FastifyInstance): Database.Database {
+  if (!(app.store instanceof SqliteStore)) throw new Error('not a server on SQLite');
+  return app.store.db;
+}
 
 /** The demo accounts on their default settings. */
 export const [COLLECTOR, SUPERVISOR] = DEFAULTS.demoAccounts;
@@ -33,6 +82,10 @@ export interface TestServer {
   app: FastifyInstance;
   url: string;
   dataDir: string;
+  /** The PostgreSQL database the server uses, if it runs on that engine. */
+  databaseUrl?: string;
+  /** Runs one statement on the server's database beside it, `?` marking the parameters. */
+  sql<R = Record<string, unknown>>(sql: string, ...params: unknown[]): Promise<R[]>;
   /** An API call; the reply's body is read as the envelope. */
   request<T = unknown>(method: string, path: string, options?: RequestOptions): Promise<Reply<T>>;
   /** Logs in and returns the bearer token. */
@@ -49,10 +102,15 @@ export interface TestServerOptions extends Partial<BuildOptions> {
   wrap?: (app: FastifyInstance) => void;
 }
 
-/** The real server on 127.0.0.1, an ephemeral port and a data directory of its own. */
+/**
+ * The real server on 127.0.0.1, an ephemeral port and a data directory of its own, and on
+ * the PostgreSQL run a database of its own, dropped when it closes.
+ */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { wrap, ...buildOptions } = options;
   const dataDir = options.dataDir ?? temporaryDir('quenbar-server-');
+  const adminUrl = ENGINE === 'postgres' && !options.databaseUrl ? await clusterUrl() : undefined;
+  const databaseUrl = options.databaseUrl ?? (adminUrl && (await createDatabase(adminUrl)));
   const app = await buildServer({
     distDir: join(dataDir, 'no-dist'),
     demoAccounts: [COLLECTOR, SUPERVISOR],
@@ -63,6 +121,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     drainSeconds: DEFAULTS.drainSeconds,
     ...buildOptions,
     dataDir,
+    databaseUrl,
   });
   wrap?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -90,6 +149,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     app,
     url,
     dataDir,
+    databaseUrl,
+    sql: (sql, ...params) => runSql({ dataDir, databaseUrl }, sql, params),
     request,
     async login(account = COLLECTOR) {
       const reply = await request<{ token: string }>('POST', '/api/login', {
@@ -101,6 +162,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await app.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+      if (adminUrl && databaseUrl) await dropDatabase(adminUrl, databaseUrl);
     },
   };
 }

@@ -59,6 +59,31 @@ export interface TestPostgres {
   stop(): Promise<void>;
 }
 
+async function asSuperuser(adminUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database in the cluster `adminUrl` reaches, as a URL. */
+export async function createDatabase(adminUrl: string): Promise<string> {
+  const name = `quenbar_${randomBytes(6).toString('hex')}`;
+  await asSuperuser(adminUrl, `CREATE DATABASE ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Drops the database `url` names, whoever is still connected to it. */
+export async function dropDatabase(adminUrl: string, url: string): Promise<void> {
+  const name = new URL(url).pathname.slice(1);
+  await asSuperuser(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
 const READY = 'database system is ready to accept connections';
 
 /** Runs `postgres` until it says it is ready, or rejects with what it said when it exits first. */
@@ -166,22 +191,10 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Test
   process.once('exit', abandon);
 
   const url = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
-  let created = 0;
   return {
     url,
     port,
-    async createDatabase() {
-      created += 1;
-      const name = `quenbar_${process.pid}_${created}`;
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        await client.query(`CREATE DATABASE ${name}`);
-      } finally {
-        await client.end();
-      }
-      return `postgres://postgres:${password}@127.0.0.1:${port}/${name}`;
-    },
+    createDatabase: () => createDatabase(url),
     async stop() {
       process.off('exit', abandon);
       const gone = exited(server);

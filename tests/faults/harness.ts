@@ -1,5 +1,5 @@
 import { expect } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/testing/harness';
+import { sqliteConnection, startTestServer, type TestServer } from '../../server/testing/harness';
 import { agricoleRecord, betailRecord } from '../../server/testing/records';
 import { CollecteModel, type RecordType } from '../../src/models/collecte_model';
 import {
@@ -98,7 +98,7 @@ export async function localStatuses(): Promise<Record<string, [string, string | 
 
 /** How many rows the server holds under each of `refs` (every stored copy counts). */
 export function serverCopies(rig: FaultRig, refs: readonly string[]): Record<string, number> {
-  const count = rig.reference.app.db.prepare<[string], { n: number }>(
+  const count = sqliteConnection(rig.reference.app).prepare<[string], { n: number }>(
     'SELECT COUNT(*) AS n FROM collectes WHERE refcollecte = ?',
   );
   return Object.fromEntries(refs.map((ref) => [ref, count.get(ref)?.n ?? 0]));
@@ -106,7 +106,7 @@ export function serverCopies(rig: FaultRig, refs: readonly string[]): Record<str
 
 /** The stored payload of a record as the server keeps it. */
 export function serverPayload(rig: FaultRig, ref: string): JsonObject | undefined {
-  const row = rig.reference.app.db
+  const row = sqliteConnection(rig.reference.app)
     .prepare<[string], { payload: string }>('SELECT payload FROM collectes WHERE refcollecte = ?')
     .get(ref);
   return row ? (JSON.parse(row.payload) as JsonObject) : undefined;

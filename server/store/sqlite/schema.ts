@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { REFERENTIEL } from './seed/referentiel';
+import { REFERENTIEL } from '../../seed/referentiel';
 
 export type Db = Database.Database;
 
@@ -90,6 +90,16 @@ const MIGRATIONS: readonly ((db: Db) => void)[] = [
   },
   // The health check's own row, written at each check.
   (db) => db.exec('CREATE TABLE health_check (id INTEGER PRIMARY KEY CHECK (id = 1), at TEXT)'),
+  // The login throttle's counts, shared by whatever serves this database.
+  (db) =>
+    db.exec(`
+      CREATE TABLE login_counts (
+        key TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        pending INTEGER NOT NULL,
+        reset_at INTEGER NOT NULL,
+        pending_at INTEGER NOT NULL
+      )`),
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length;
@@ -106,14 +116,6 @@ function migrate(db: Db): void {
     for (const step of MIGRATIONS.slice(version)) step(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
-}
-
-/** Writes the time of a health check: it fails when the database can no longer be written. */
-export function recordHealthCheck(db: Db, at: string): void {
-  statement(
-    db,
-    'INSERT INTO health_check (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
-  ).run(at);
 }
 
 /** Opens (creating and seeding on first start) the server's database in `dataDir`. */
