@@ -1,5 +1,5 @@
 import { decodeJsonObject, idMembers, textMembers, textOrEmpty } from '../models/json';
-import { OfflineDb } from './offline_db';
+import { OfflineDb, type DraftWrite } from './offline_db';
 
 /**
  * The half-filled collection form of the current user, kept in the database
@@ -50,33 +50,64 @@ function written(write: Promise<void>): Promise<void> {
   return write;
 }
 
-function save(draft: CollecteDraftData): Promise<void> {
-  return written(OfflineDb.saveDraft(JSON.stringify(draft)));
+/**
+ * How `save` and `clear` write: `atOnce` when the page is being left, which
+ * hands the write to the database within the call, if the writer for the
+ * change held back is ready; the usual queued write otherwise.
+ */
+interface WriteOptions {
+  atOnce?: boolean;
 }
 
-function clear(): Promise<void> {
-  return written(OfflineDb.clearDraft());
+function save(draft: CollecteDraftData, options: WriteOptions = {}): Promise<void> {
+  return written(writeNow(JSON.stringify(draft), options));
+}
+
+function clear(options: WriteOptions = {}): Promise<void> {
+  return written(writeNow(null, options));
+}
+
+function writeNow(draft: string | null, { atOnce = false }: WriteOptions): Promise<void> {
+  const ready = atOnce ? readied : undefined;
+  if (ready) return ready(draft);
+  return draft === null ? OfflineDb.clearDraft() : OfflineDb.saveDraft(draft);
 }
 
 /** The form's changes that wait for their write, as the form writes them. */
 let pending: (() => Promise<void>) | undefined;
 
+/** The writer at once for the change held back, once looked up (see `holdBack`). */
+let readied: DraftWrite | undefined;
+let readying = 0;
+
 /**
  * The form holds its changes back a moment so that typing costs one write,
  * not one a key; it tells here how to write them at once, and the function
- * returned says they are written (or dropped).
+ * returned says they are written (or dropped). The writer a page being left
+ * needs is looked up as the change begins, for whoever is logged in then.
  */
 function holdBack(write: () => Promise<void>): () => void {
   pending = write;
+  const asked = ++readying;
+  readied = undefined;
+  OfflineDb.draftWriterAtOnce().then(
+    (writer) => {
+      if (asked === readying) readied = writer;
+    },
+    // A file this build cannot write: the queued write says so, and is swallowed there.
+    () => undefined,
+  );
   return () => {
     if (pending === write) pending = undefined;
   };
 }
 
-/** Writes what the form holds back and waits for every write begun: before a logout, a page hide. */
+/** Writes what the form holds back and waits for every write begun: before a logout. */
 async function writeHeldBack(): Promise<void> {
   const write = pending;
   pending = undefined;
+  readying += 1;
+  readied = undefined;
   await write?.();
   await lastWrite;
 }

@@ -485,17 +485,38 @@ async function loadDraft(): Promise<string | undefined> {
   return rows[0]?.draft;
 }
 
-async function saveDraft(draft: string): Promise<void> {
-  const { db, owner } = await ownedForWrite();
-  await db.exec(
-    'INSERT OR REPLACE INTO collecte_draft (userId, draft, updatedAt) VALUES (?, ?, ?)',
-    [owner, draft, localTimestamp()],
-  );
+/** Writes the draft's JSON text, or removes the draft (null). */
+export type DraftWrite = (draft: string | null) => Promise<void>;
+
+function draftStatement(owner: string, draft: string | null): SqlStatement {
+  return draft === null
+    ? { sql: 'DELETE FROM collecte_draft WHERE userId = ?', params: [owner] }
+    : {
+        sql: 'INSERT OR REPLACE INTO collecte_draft (userId, draft, updatedAt) VALUES (?, ?, ?)',
+        params: [owner, draft, localTimestamp()],
+      };
 }
 
-async function clearDraft(): Promise<void> {
+async function writeDraft(draft: string | null): Promise<void> {
   const { db, owner } = await ownedForWrite();
-  await db.exec('DELETE FROM collecte_draft WHERE userId = ?', [owner]);
+  const { sql, params } = draftStatement(owner, draft);
+  await db.exec(sql, params);
+}
+
+const saveDraft = (draft: string): Promise<void> => writeDraft(draft);
+const clearDraft = (): Promise<void> => writeDraft(null);
+
+/**
+ * The current user's draft written by a call that hands its write to the
+ * database before it returns: whose draft it is and the open database are
+ * looked up now, ahead, so that a page being left can post the write within
+ * its own handler, since nothing of it may run later.
+ */
+async function draftWriterAtOnce(): Promise<DraftWrite> {
+  const { db, owner } = await ownedForWrite();
+  return async (draft) => {
+    await db.batchAtOnce([draftStatement(owner, draft)]);
+  };
 }
 
 export const OfflineDb = {
@@ -519,5 +540,6 @@ export const OfflineDb = {
   loadDraft,
   saveDraft,
   clearDraft,
+  draftWriterAtOnce,
   readOnlyReason,
 };

@@ -116,6 +116,23 @@ describe('the draft and the record', () => {
     ).toEqual([{ n: 0 }, { n: 1 }]);
   });
 
+  it('is written at once for the collector who began it, ahead of reads waiting their turn', async () => {
+    await asUser(7);
+    const writeDraft = await OfflineDb.draftWriterAtOnce();
+    // A logout and another login come before the page is left.
+    await asUser(8);
+    void OfflineDb.countPending();
+    void OfflineDb.countPending();
+    void writeDraft('{"texts":{"txtValeurFob":"7"}}');
+    // Nothing awaited since: the write reached the file within the call.
+    expect(inspect((db) => db.prepare('SELECT userId, draft FROM collecte_draft').all())).toEqual([
+      { userId: '7', draft: '{"texts":{"txtValeurFob":"7"}}' },
+    ]);
+    await writeDraft(null);
+    await asUser(7);
+    expect(await OfflineDb.loadDraft()).toBeUndefined();
+  });
+
   it('is left alone by a record not made by the form', async () => {
     await asUser(1);
     await OfflineDb.saveDraft('{}');

@@ -393,6 +393,52 @@ export const sqlDriverContract: readonly SqlDriverCase[] = [
     },
   },
   {
+    name: 'hands a batch asked at once to the engine ahead of the calls waiting their turn',
+    async run(openDatabase) {
+      const db = await openDatabase();
+      await db.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, who TEXT)');
+      const insert = 'INSERT INTO log (who) VALUES (?)';
+      const count = 'SELECT count(*) AS n FROM log';
+      void db.query(count);
+      // Behind the read above, which cannot have been answered yet.
+      const waiting = db.query(count);
+      const atOnce = db.batchAtOnce([{ sql: insert, params: ['at-once'] }]);
+      assertEqual(await waiting, [{ n: 1 }], 'a read called before it but still waiting');
+      assertEqual(await atOnce, { changes: 1 }, 'its count');
+    },
+  },
+  {
+    name: 'keeps a batch asked at once out of a transaction under way',
+    async run(openDatabase) {
+      const db = await openDatabase();
+      await db.exec('CREATE TABLE log (seq INTEGER PRIMARY KEY, who TEXT)');
+      const insert = 'INSERT INTO log (who) VALUES (?)';
+      let begun: () => void = () => undefined;
+      const started = new Promise<void>((resolve) => (begun = resolve));
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      const givenUp = caught(
+        db.transaction(async (tx) => {
+          await tx.exec(insert, ['tx']);
+          begun();
+          await released;
+          throw new Error('given up');
+        }),
+      );
+      await started;
+      const atOnce = db.batchAtOnce([{ sql: insert, params: ['at-once'] }]);
+      release();
+      await givenUp;
+      await atOnce;
+      const rows = await db.query<{ who: string }>('SELECT who FROM log ORDER BY seq');
+      assertEqual(
+        rows.map((row) => row.who),
+        ['at-once'],
+        'the rollback takes only its own statement',
+      );
+    },
+  },
+  {
     name: 'reads and sets user_version',
     async run(openDatabase) {
       const db = await openDatabase();

@@ -18,6 +18,12 @@ export interface RawConnection extends SqlTx {
 export function serialisedDriver(raw: RawConnection): SqlDriver {
   const queue = new SerialQueue();
   let closing: Promise<void> | undefined;
+  let inTransaction = false;
+
+  const batch = (statements: readonly SqlStatement[]) =>
+    statements.length === 0
+      ? Promise.resolve({ changes: 0 })
+      : queue.run(() => raw.batch(statements));
 
   const userVersion = async () => {
     const [row] = await raw.query<{ user_version: number }>('PRAGMA user_version');
@@ -30,22 +36,31 @@ export function serialisedDriver(raw: RawConnection): SqlDriver {
       queue.run(() => raw.query<T>(sql, params)),
     transaction: <T>(fn: (tx: SqlTx) => Promise<T>) =>
       queue.run(async () => {
-        await raw.exec('BEGIN IMMEDIATE');
+        inTransaction = true;
         try {
-          const result = await fn(raw);
-          await raw.exec('COMMIT');
-          return result;
-        } catch (error) {
-          // Some failures (a full disk, an I/O error) already rolled back; the
-          // caller needs the failure that stopped the work, not ROLLBACK's.
-          await raw.exec('ROLLBACK').catch(() => undefined);
-          throw error;
+          await raw.exec('BEGIN IMMEDIATE');
+          try {
+            const result = await fn(raw);
+            await raw.exec('COMMIT');
+            return result;
+          } catch (error) {
+            // Some failures (a full disk, an I/O error) already rolled back; the
+            // caller needs the failure that stopped the work, not ROLLBACK's.
+            await raw.exec('ROLLBACK').catch(() => undefined);
+            throw error;
+          }
+        } finally {
+          inTransaction = false;
         }
       }),
-    batch: (statements: readonly SqlStatement[]) =>
-      statements.length === 0
-        ? Promise.resolve({ changes: 0 })
-        : queue.run(() => raw.batch(statements)),
+    batch,
+    // Outside a transaction the engine's own arrival order is all a batch
+    // needs: it is one transaction of the backend's, and the page-side queue
+    // only keeps call order.
+    batchAtOnce: (statements: readonly SqlStatement[]) =>
+      inTransaction || statements.length === 0 || closing
+        ? batch(statements)
+        : raw.batch(statements),
     getUserVersion: () => queue.run(userVersion),
     setUserVersion: (version: number) =>
       Number.isInteger(version)

@@ -25,6 +25,14 @@ export interface SqlDriver extends SqlTx {
    * and the failure is passed on. Answers the rows they changed in all.
    */
   batch(statements: readonly SqlStatement[]): Promise<{ changes: number }>;
+  /**
+   * `batch`, handed to the engine before this call returns rather than after
+   * the calls still waiting their turn: for a write that must leave before the
+   * page does, which may end the next instant. The engine runs it after what
+   * it already has; while a transaction holds the connection it waits for its
+   * end, as every call does.
+   */
+  batchAtOnce(statements: readonly SqlStatement[]): Promise<{ changes: number }>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
   close(): Promise<void>;

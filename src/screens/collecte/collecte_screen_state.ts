@@ -266,9 +266,13 @@ export class CollecteScreenState extends LocatedAnswers {
     return this.detectGPS();
   }
 
-  /** Writes the waiting draft now: the page calls it when the app goes to the background or the page is left. */
+  /**
+   * Writes the waiting draft now: the page calls it when the app goes to the
+   * background or the page is left, so the write is handed to the database
+   * before this returns.
+   */
   flushDraft(): Promise<void> {
-    return this.draft.flush();
+    return this.draft.flush(true);
   }
 
   /** Leaving the form writes what it held back, rather than drop the last keystrokes. */

@@ -102,7 +102,7 @@ export class DraftKeeper {
   /** `answers` gives none while a save holds the form. */
   constructor(private readonly answers: () => DraftAnswers | undefined) {}
 
-  /** A logout or a page hide may come before the timer: they write the change through `holdBack`. */
+  /** A logout may come before the timer: it writes the change through `holdBack`. */
   changed(): void {
     if (this.timer !== undefined) return;
     this.timer = setTimeout(() => void this.flush(), DRAFT_DELAY_MS);
@@ -110,17 +110,19 @@ export class DraftKeeper {
   }
 
   /**
-   * Writes the waiting change now. Never during a save: the record's insert
-   * ends the draft, and writing it again would bring the stored record back.
+   * Writes the waiting change now; `atOnce` (the page is being left) hands the
+   * write to the database before this returns. Never during a save: the
+   * record's insert ends the draft, and writing it again would bring the
+   * stored record back.
    */
-  async flush(): Promise<void> {
+  async flush(atOnce = false): Promise<void> {
     const waiting = this.timer !== undefined;
     this.cancel();
     const answers = waiting ? this.answers() : undefined;
     if (answers === undefined) return;
     const write = hasAnswers(answers)
-      ? CollecteDraft.save(toDraft(answers))
-      : CollecteDraft.clear();
+      ? CollecteDraft.save(toDraft(answers), { atOnce })
+      : CollecteDraft.clear({ atOnce });
     await write.catch(() => undefined);
   }
 
