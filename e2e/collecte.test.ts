@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { loginOnline, waitForServiceWorker } from './support/app';
-import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
+import { answerRequired, choose, field, goTo, openForm, openSheet } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { expect, test } from './support/fixtures';
 
@@ -135,8 +135,7 @@ test('the sheet searches its labels ignoring capitals and spaces around the quer
 }) => {
   await loginOnline(page);
   const form = await openForm(page);
-  await field(form, 'Pays *').click();
-  const sheet = sheetOf(page);
+  const sheet = await openSheet(form, 'Pays *');
   const search = sheet.getByLabel('Rechercher...');
   await expect(search).toBeFocused();
   await expect(sheet.getByRole('button', { name: 'Effacer' })).toHaveCount(0);
@@ -165,8 +164,7 @@ test('the sheet draws the rows it is scrolled to, and a new result starts at its
 }) => {
   await loginOnline(page);
   const form = await openForm(page);
-  await field(form, 'Pays *').click();
-  const sheet = sheetOf(page);
+  const sheet = await openSheet(form, 'Pays *');
   const list = sheet.getByRole('listbox');
   await expect(sheet.getByRole('option').first()).toHaveText('Burkina Faso');
   await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));

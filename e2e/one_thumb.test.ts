@@ -3,7 +3,7 @@ import { resultBanner, saveButton } from './faults/flows';
 import { seriousViolations, tooSmallTargets } from './support/accessibility';
 import { loginOnline } from './support/app';
 import { animationsEnded } from './support/at_rest';
-import { answerRequired, choose, field, goTo, openForm, sheetOf } from './support/collecte_form';
+import { answerRequired, choose, field, goTo, openForm, openSheet } from './support/collecte_form';
 import { expect, test } from './support/fixtures';
 import { openRecords } from './support/records_list';
 import { refuseOnPush } from './support/refusing_server';
@@ -231,8 +231,7 @@ test.describe('the search sheet over the on-screen keyboard', () => {
     }) => {
       await loginOnline(page);
       const form = await openForm(page);
-      await field(form, 'Produit *').click();
-      const sheet = sheetOf(page);
+      const sheet = await openSheet(form, 'Produit *');
       const search = sheet.getByLabel('Rechercher...');
       await expect(search).toBeFocused();
       const modal = page.locator('ion-modal.search-sheet:not(.overlay-hidden)');

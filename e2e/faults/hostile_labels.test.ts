@@ -3,7 +3,7 @@ import type { Json, JsonObject } from '../../src/models/json';
 import { loginOnline } from '../support/app';
 import type { Fault } from '../../tests/support/fault_server';
 import { BOOTSTRAP, PUSH, expect, test } from './fixtures';
-import { field, goTo, openForm, sheetOf } from '../support/collecte_form';
+import { field, goTo, openForm, openSheet } from '../support/collecte_form';
 import { fillRecord, recordCard, reopen, resultBanner, saveButton } from './flows';
 
 const UNAVAILABLE: Fault = { kind: 'reply', status: 503, body: '<h1>503</h1>' };
@@ -42,8 +42,7 @@ test('hostile reference labels are drawn as text, run nothing and keep the layou
   await loginOnline(page);
   const form = await openForm(page);
 
-  await field(form, 'Pays *').click();
-  const sheet = sheetOf(page);
+  const sheet = await openSheet(form, 'Pays *');
   await sheet.getByLabel('Rechercher...').fill('burkina');
   await expect(sheet.getByRole('option').first()).toHaveText(IMG);
   await page.keyboard.press('Escape');

@@ -23,10 +23,15 @@ export const field = (form: Locator, title: string) =>
 // Every field keeps its sheet in the page; only the one shown lacks Ionic's hidden mark.
 export const sheetOf = (page: Page) => page.locator('ion-modal.search-sheet:not(.overlay-hidden)');
 
+/** Taps the dropdown titled `title` and returns the sheet it opens. */
+export async function openSheet(form: Locator, title: string): Promise<Locator> {
+  await field(form, title).click();
+  return sheetOf(form.page());
+}
+
 /** Opens a dropdown, optionally searches, and taps the first row; returns the row's label. */
 export async function choose(form: Locator, title: string, search?: string): Promise<string> {
-  await field(form, title).click();
-  const sheet = sheetOf(form.page());
+  const sheet = await openSheet(form, title);
   await expect(sheet.getByLabel('Rechercher...')).toBeFocused();
   if (search !== undefined) await sheet.getByLabel('Rechercher...').fill(search);
   const row = sheet.getByRole('option').first();
