@@ -31,8 +31,13 @@ export class RecordSummary {
   readonly syncError: string | undefined;
   readonly titre: string;
   readonly prixResume: string;
+  /**
+   * Whether the collector may still correct or discard it: the server holds
+   * nothing of it and no push has it out (the database's rule decides).
+   */
+  readonly changeable: boolean;
 
-  private constructor(fields: RowFields, payload: Readonly<CardPayload>) {
+  private constructor(fields: RowFields, payload: Readonly<CardPayload>, changeable: boolean) {
     this.type = fields.type;
     this.refcollecte = fields.refcollecte;
     this.produitNom = fields.produitNom;
@@ -44,14 +49,16 @@ export class RecordSummary {
     this.syncError = fields.syncError;
     this.titre = recordTitle(fields.produitNom, payload);
     this.prixResume = priceSummary(payload);
+    this.changeable = changeable;
   }
 
   get statutLabel(): string {
     return statusLabel(this.syncStatus, this.valide);
   }
 
-  static of(record: CollecteModel): RecordSummary {
-    return new RecordSummary(record, record.payload);
+  /** A record read whole does not say whether it may be changed: the caller tells, or it may not. */
+  static of(record: CollecteModel, changeable = false): RecordSummary {
+    return new RecordSummary(record, record.payload, changeable);
   }
 
   /** A row of the list's query: the table's columns and the card's payload members beside them. */
@@ -61,6 +68,6 @@ export class RecordSummary {
       const value = row[key];
       if (typeof value === 'string' || typeof value === 'number') payload[key] = value;
     }
-    return new RecordSummary(rowFields(row), payload);
+    return new RecordSummary(rowFields(row), payload, row.changeable === 1);
   }
 }

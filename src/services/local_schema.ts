@@ -5,9 +5,11 @@ export const UNSENT = "syncStatus IN ('pending','error')";
 
 /**
  * Unsent rows an automatic push may send: not sent yet or not answered, not
- * refused. Spelled over `UNSENT` so that the unsent rows' index still serves.
+ * refused. A refused row sent again whose reply never came is not answered:
+ * only another push can settle it. Spelled over `UNSENT` so that the unsent
+ * rows' index still serves.
  */
-export const NOT_REFUSED = `${UNSENT} AND syncStatus = 'pending'`;
+export const NOT_REFUSED = `${UNSENT} AND (syncStatus = 'pending' OR unanswered = 1)`;
 
 /** Refused by the server, with its message: only a push the collector asks for sends them again. */
 export const REFUSED = `${UNSENT} AND syncStatus = 'error'`;
@@ -27,6 +29,25 @@ export async function addOwnerColumn(db: SqlTx): Promise<void> {
   if (columns.some(({ name }) => name === 'userId')) return;
   await db.exec("ALTER TABLE collectes ADD COLUMN userId TEXT NOT NULL DEFAULT ''");
 }
+
+/**
+ * Whether the row went out in a push whose reply has not settled it: set when
+ * a push takes the row, cleared by the reply that names it. Such a row may be
+ * held by the server. Rows from before the mark existed that still wait were
+ * perhaps sent unanswered: they start marked, and the next push settles them.
+ */
+export async function addUnansweredColumn(db: SqlTx): Promise<void> {
+  const columns = await db.query<{ name: string }>('PRAGMA table_info(collectes)');
+  if (columns.some(({ name }) => name === 'unanswered')) return;
+  await db.exec('ALTER TABLE collectes ADD COLUMN unanswered INTEGER NOT NULL DEFAULT 0');
+  await db.exec("UPDATE collectes SET unanswered = 1 WHERE syncStatus = 'pending'");
+}
+
+/**
+ * A row the collector may still change or discard: the server holds nothing
+ * of it, because it was never sent or was refused, and no push has it out.
+ */
+export const CHANGEABLE = `${UNSENT} AND unanswered = 0`;
 
 /**
  * The records list reads rows newest first; without this index SQLite sorts

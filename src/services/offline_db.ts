@@ -16,6 +16,8 @@ import {
 import {
   addOwnerColumn,
   addOrderIndex,
+  addUnansweredColumn,
+  CHANGEABLE,
   createDraftTable,
   createUnsentIndex,
   hasUnownedRows,
@@ -111,6 +113,7 @@ async function open(): Promise<SqlDriver> {
   if (version <= SCHEMA_VERSION) {
     await db.transaction(async (tx) => {
       await addOwnerColumn(tx);
+      await addUnansweredColumn(tx);
       await addOrderIndex(tx);
       await createDraftTable(tx);
       await createUnsentIndex(tx);
@@ -118,11 +121,15 @@ async function open(): Promise<SqlDriver> {
   } else {
     // A file of a later version (this build put back over a newer one): its
     // rows are kept whatever happens, and its layout is changed only by adding
-    // the draft table it may lack.
+    // the draft table and the unanswered mark it may lack.
     const fits = await writesFit(db);
     slot.ownLayout = fits;
     slot.readOnly = !fits;
-    if (fits) await db.transaction(createDraftTable);
+    if (fits)
+      await db.transaction(async (tx) => {
+        await createDraftTable(tx);
+        await addUnansweredColumn(tx);
+      });
   }
   if (slot.ownLayout) slot.unowned = await hasUnownedRows(db);
   return db;
@@ -265,10 +272,14 @@ const cardMember = (key: string) =>
     WHEN 'true' THEN 'true' WHEN 'false' THEN 'false'
     ELSE json_extract(payload, '$.${key}') END END AS ${key}`;
 
-/** The list's rows: every column a card shows, and of the payload only the members it reads. */
+/**
+ * The list's rows: every column a card shows, of the payload only the members
+ * it reads, and whether the collector may still change the record.
+ */
 const LIST_COLUMNS = [
   ...COLUMNS.filter((column) => column !== 'payload' && column !== 'createdAt'),
   ...CARD_PAYLOAD_KEYS.map(cardMember),
+  `(${CHANGEABLE}) AS changeable`,
 ].join(', ');
 
 /**
@@ -303,10 +314,81 @@ function pending(): Promise<CollecteModel[]> {
 
 /**
  * What a push sends, oldest first: the records not sent or not answered, and
- * the refused ones too when the collector asked for the push.
+ * the refused ones too when the collector asked for the push. They are marked
+ * unanswered in the same transaction, so no change of a record can slip in
+ * between the push reading it and the mark that forbids changing it.
  */
-function toSend(options: { refused: boolean }): Promise<CollecteModel[]> {
-  return selectMine(options.refused ? UNSENT : NOT_REFUSED, 'createdAt ASC');
+async function startSending(options: { refused: boolean }): Promise<CollecteModel[]> {
+  const { db, owner } = await ownedForWrite();
+  const condition = options.refused ? UNSENT : NOT_REFUSED;
+  const rows = await db.transaction(async (tx) => {
+    const taken = await tx.query(
+      `SELECT ${readList()} FROM collectes WHERE ${mine()} AND ${condition} ORDER BY createdAt ASC`,
+      [owner],
+    );
+    if (taken.length > 0)
+      await tx.exec(
+        `UPDATE collectes SET unanswered = 1 WHERE ${mine()} AND ${condition} AND unanswered = 0`,
+        [owner],
+      );
+    return taken;
+  });
+  if (rows.length > 0) notifyRecordsChanged();
+  return rows.map((row) => CollecteModel.fromDbRow(row));
+}
+
+/**
+ * Takes the unanswered mark off records a push took but never sent, or sent
+ * to a server that refused the whole request: the server holds nothing of them.
+ */
+async function unmarkUnsent(refs: readonly string[]): Promise<void> {
+  if (refs.length === 0) return;
+  const db = await writable();
+  await db.batch(
+    inParts(refs).map((some) => ({
+      sql: `UPDATE collectes SET unanswered = 0 WHERE refcollecte IN (${marks(some)})`,
+      params: some,
+    })),
+  );
+  notifyRecordsChanged();
+}
+
+/** Whether the current user may still change or discard the record (see local_schema.ts). */
+async function changeable(refcollecte: string): Promise<boolean> {
+  const { db, owner } = await owned();
+  if (!opening().ownLayout) return false;
+  const rows = await db.query(
+    `SELECT 1 FROM collectes WHERE ${mine()} AND refcollecte = ? AND ${CHANGEABLE}`,
+    [owner, refcollecte],
+  );
+  return rows.length > 0;
+}
+
+const REPLACE_CHANGEABLE = `UPDATE collectes SET ${COLUMNS.filter(
+  (column) => column !== 'refcollecte' && column !== 'createdAt',
+)
+  .map((column) => `${column} = ?`)
+  .join(', ')} WHERE refcollecte = ? AND userId = ? AND ${CHANGEABLE}`;
+
+/**
+ * Puts the corrected record in the place of the stored one of its reference,
+ * and ends the user's draft with it, only while that record may still be
+ * changed; answers whether it did. The row keeps its place in the lists.
+ */
+async function replaceChangeable(record: CollecteModel): Promise<boolean> {
+  const { db, owner } = await ownedForWrite();
+  const row = record.toDbRow();
+  const values = COLUMNS.filter((column) => column !== 'refcollecte' && column !== 'createdAt').map(
+    (column) => row[column],
+  );
+  const replaced = await db.transaction(async (tx) => {
+    const { changes } = await tx.exec(REPLACE_CHANGEABLE, [...values, record.refcollecte, owner]);
+    if (changes === 0) return false;
+    await tx.exec('DELETE FROM collecte_draft WHERE userId = ?', [owner]);
+    return true;
+  });
+  if (replaced) notifyRecordsChanged();
+  return replaced;
 }
 
 /** The current user's records of one collection day (YYYY-MM-DD), newest first. */
@@ -359,7 +441,9 @@ async function retryRefused(): Promise<void> {
 }
 
 const EXISTS = 'SELECT 1 FROM collectes WHERE refcollecte = ? LIMIT 1';
-const UPDATE_STATUS = 'UPDATE collectes SET syncStatus = ?, syncError = ? WHERE refcollecte = ?';
+/** A status written is the record's answer: it is no longer unanswered. */
+const UPDATE_STATUS =
+  'UPDATE collectes SET syncStatus = ?, syncError = ?, unanswered = 0 WHERE refcollecte = ?';
 
 /** A new status for one record; without `error`, `syncError` becomes NULL. */
 export interface StatusUpdate {
@@ -411,16 +495,22 @@ function statusStatements(updates: readonly StatusUpdate[]): SqlStatement[] {
     alike.set(key, group);
   }
   return [...alike.values()].flatMap(({ status, error, refs }) =>
-    Array.from({ length: Math.ceil(refs.length / REFS_PER_UPDATE) }, (_, part) => {
-      const some = refs.slice(part * REFS_PER_UPDATE, (part + 1) * REFS_PER_UPDATE);
-      return {
-        sql: `UPDATE collectes SET syncStatus = ?, syncError = ?
-          WHERE refcollecte IN (${some.map(() => '?').join(', ')})`,
-        params: [status, error, ...some],
-      };
-    }),
+    inParts(refs).map((some) => ({
+      sql: `UPDATE collectes SET syncStatus = ?, syncError = ?, unanswered = 0
+          WHERE refcollecte IN (${marks(some)})`,
+      params: [status, error, ...some],
+    })),
   );
 }
+
+/** The references in parts of at most `REFS_PER_UPDATE`, one statement each. */
+function inParts(refs: readonly string[]): string[][] {
+  return Array.from({ length: Math.ceil(refs.length / REFS_PER_UPDATE) }, (_, part) =>
+    refs.slice(part * REFS_PER_UPDATE, (part + 1) * REFS_PER_UPDATE),
+  );
+}
+
+const marks = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 
 /**
  * Moves each record still stored to the next reference of its day, type and
@@ -522,7 +612,10 @@ async function draftWriterAtOnce(): Promise<DraftWrite> {
 export const OfflineDb = {
   upsert,
   pending,
-  toSend,
+  startSending,
+  unmarkUnsent,
+  changeable,
+  replaceChangeable,
   all,
   listed,
   byReference,

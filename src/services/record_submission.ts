@@ -164,9 +164,24 @@ async function tellWhenSent(ref: string, sent: (submission: Submission) => void)
   sent({ ref, reach: 'sent', message: SENT });
 }
 
+/**
+ * Whether the collector may still correct or discard the stored record: the
+ * server holds nothing of it (never sent, or refused) and no push has it out
+ * or waits for its reply. The records list's rows tell the same (`changeable`).
+ */
+function canChange(ref: string): Promise<boolean> {
+  return OfflineDb.changeable(ref);
+}
+
 /** Why no record can be stored on this device now (a database of a later version); absent when one can. */
 function cannotStore(): Promise<string | undefined> {
   return OfflineDb.readOnlyReason();
 }
 
-export const RecordSubmission = { submit, likelyDuplicate, followSending, cannotStore };
+export const RecordSubmission = {
+  submit,
+  likelyDuplicate,
+  followSending,
+  canChange,
+  cannotStore,
+};

@@ -9,7 +9,7 @@ import {
   type JsonObject,
 } from '../models/json';
 import { processWide } from '../platform';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient, ApiException, SessionRefused } from './api_client';
 import { absentIfCorrupt, LocalStore } from './local_store';
 import { OfflineDb, type StatusUpdate } from './offline_db';
 import { reportPush } from './push_outcome';
@@ -105,25 +105,31 @@ function pushPending(options: { refused?: boolean } = {}): Promise<PushReport> {
   return pushQueue()(options.refused === true);
 }
 
-/** Oldest first, one batch after another; a failing batch stops the push, keeping what was written. */
+/**
+ * Oldest first, one batch after another; a failing batch stops the push,
+ * keeping what was written. Every record the push takes is marked unanswered
+ * until a reply names it; a record whose request may have reached the server
+ * keeps the mark, for the server may hold it.
+ */
 async function pushAll(refused: boolean): Promise<PushReport> {
   // Statuses that could not be written would send the same records at every push.
   const readOnly = await OfflineDb.readOnlyReason();
   if (readOnly !== undefined) throw new ApiException(readOnly);
-  const unsent = await OfflineDb.toSend({ refused });
+  const unsent = await OfflineDb.startSending({ refused });
   const outcomes = new Map<string, RecordOutcome>();
   let written: Promise<void> = Promise.resolve();
+  // The records before this one went out; those after it never left the device.
+  let reached = 0;
   try {
     for (let start = 0; start < unsent.length; start += PUSH_BATCH_SIZE) {
-      ({ written } = await pushBatch(
-        unsent.slice(start, start + PUSH_BATCH_SIZE),
-        outcomes,
-        written,
-      ));
+      const batch = unsent.slice(start, start + PUSH_BATCH_SIZE);
+      reached = start + batch.length;
+      ({ written } = await pushBatch(batch, outcomes, written));
     }
   } finally {
     // A batch that stops the push still leaves the statuses of the one before it written.
     await written.catch(() => undefined);
+    await unmark(unsent.slice(reached));
   }
   await written;
   return new PushReport(outcomes);
@@ -179,10 +185,27 @@ async function pushBatch(
 }
 
 async function send(sending: readonly Sending[]): Promise<Answers> {
-  const reply = await ApiClient.post('/sync/collectes', {
-    collectes: sending.map(({ record }) => record.toApiPayload()),
-  } satisfies PushRequest);
+  let reply;
+  try {
+    reply = await ApiClient.post('/sync/collectes', {
+      collectes: sending.map(({ record }) => record.toApiPayload()),
+    } satisfies PushRequest);
+  } catch (error) {
+    // A refused session is refused before the server reads a single record.
+    if (error instanceof SessionRefused) await unmark(sending.map(({ record }) => record));
+    throw error;
+  }
   return readAnswers(reply.data);
+}
+
+/**
+ * The records were taken for a push but the server holds nothing of them. The
+ * push's own failure is the one to tell: left marked, they wait for the next push.
+ */
+async function unmark(records: readonly CollecteModel[]): Promise<void> {
+  await OfflineDb.unmarkUnsent(records.map(({ refcollecte }) => refcollecte)).catch(
+    () => undefined,
+  );
 }
 
 const SUCCESS: PushResult['status'] = 'success';

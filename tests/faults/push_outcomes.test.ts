@@ -200,7 +200,8 @@ describe('statuses written batch by batch', () => {
     try {
       await expect(SyncService.pushPending()).rejects.toThrow('disk I/O error');
       await Promise.resolve();
-      expect(changes).toBe(1);
+      // The records taken for the push, marked unanswered; then the first batch's statuses.
+      expect(changes).toBe(2);
       const after = await localStatuses();
       expect(refs.filter((ref) => after[ref]?.[0] === 'synced')).toEqual(refs.slice(0, 50));
       expect(await OfflineDb.countPending()).toBe(70);
@@ -209,7 +210,7 @@ describe('statuses written batch by batch', () => {
       changes = 0;
       expect(await SyncService.pushPending()).toEqual({ total: 70, sent: 70, failed: 0 });
       await Promise.resolve();
-      expect(changes).toBe(2);
+      expect(changes).toBe(3);
     } finally {
       stop();
       side.close();

@@ -59,7 +59,9 @@ describe('OfflineDb on a new installation', () => {
           'syncError',
           'createdAt',
           'userId',
-        ].map((name, index) => ({ name, type: 'TEXT', pk: index === 0 ? 1 : 0 })),
+        ]
+          .map((name, index) => ({ name, type: 'TEXT', pk: index === 0 ? 1 : 0 }))
+          .concat({ name: 'unanswered', type: 'INTEGER', pk: 0 }),
       );
     });
   });
@@ -193,7 +195,8 @@ describe('OfflineDb, the list and the record by reference', () => {
     expect(refs(await OfflineDb.all())).toEqual(listed.map((r) => r.refcollecte));
     for (const summary of listed) {
       const whole = stored.find((r) => r.refcollecte === summary.refcollecte)!;
-      expect(summary).toEqual(RecordSummary.of(whole));
+      // Stored and never sent: each may still be changed.
+      expect(summary).toEqual(RecordSummary.of(whole, true));
       expect([summary.titre, summary.prixResume]).toEqual([whole.titre, whole.prixResume]);
       expect(summary).not.toHaveProperty('payload');
     }
