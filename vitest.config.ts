@@ -6,6 +6,8 @@ import { scaled } from './tests/support/time_scale.ts';
  * and a server started on its data directory.
  */
 const SQLITE_ONLY = ['server/durability.test.ts', 'server/main.test.ts'];
+/** Files about servers sharing one database, which only PostgreSQL allows. */
+const POSTGRES_ONLY = ['server/shared_database.test.ts'];
 
 export default defineConfig({
   test: {
@@ -17,7 +19,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'sqlite', include: ['tests/**/*.test.{ts,tsx}', 'server/**/*.test.ts'] },
+        test: {
+          name: 'sqlite',
+          include: ['tests/**/*.test.{ts,tsx}', 'server/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
+        },
       },
       {
         // The server's suite again, each server on a database of its own in one cluster.

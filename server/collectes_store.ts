@@ -22,7 +22,7 @@ export interface NewCollecte {
  * What makes two sends the same record: every member but the validation flag, which the server
  * owns, in a fixed key order so that member order never matters.
  */
-export function fingerprintOf(payload: Payload): string {
+function fingerprintOf(payload: Payload): string {
   const entries = Object.entries(payload)
     .filter(([key]) => key !== 'valide')
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));

@@ -43,6 +43,24 @@ const INT8 = 20;
 const types = new pg.TypeOverrides();
 types.setTypeParser(INT8, Number);
 
+/**
+ * A pool of connections to the database. A push is answered "enregistrée" only once its
+ * commit is on disk: on a database set to commit without waiting, the server's connections
+ * get the default back, while a stronger setting (waiting for a standby) is kept.
+ */
+function connect(options: PostgresOptions, waitForCommits: boolean): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: options.url,
+    max: options.poolSize ?? 10,
+    types,
+    ...(waitForCommits ? { options: '-c synchronous_commit=on' } : {}),
+  });
+  // An idle connection the database drops (when it restarts) is replaced on the next
+  // query; its error must not end the process.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
 export interface PostgresOptions {
   url: string;
   /** Connections kept open at most. */
@@ -59,26 +77,26 @@ export class PostgresStore implements Store {
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(options: PostgresOptions): Promise<PostgresStore> {
-    const pool = new pg.Pool({
-      connectionString: options.url,
-      max: options.poolSize ?? 10,
-      types,
-    });
-    // An idle connection the server drops (a restart of the database) is replaced on the
-    // next query; its error must not end the process.
-    pool.on('error', () => undefined);
+    const pool = connect(options, false);
     try {
       const client = await pool.connect();
+      let commitsWait: boolean;
       try {
         await migrate(client);
+        const { rows } = await client.query<{ setting: string }>(
+          "SELECT current_setting('synchronous_commit') AS setting",
+        );
+        commitsWait = rows[0]?.setting !== 'off';
       } finally {
         client.release();
       }
+      if (commitsWait) return new PostgresStore(pool);
+      await pool.end();
+      return new PostgresStore(connect(options, true));
     } catch (error) {
       await pool.end();
       throw error;
     }
-    return new PostgresStore(pool);
   }
 
   private async rows<R extends pg.QueryResultRow>(sql: string, params: unknown[] = []) {

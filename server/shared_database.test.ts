@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { historicCollectes } from './seed/demo_collectes';
+import { COLLECTOR, SUPERVISOR, startTestServer, type TestServer } from './testing/harness';
+import { createDatabase, dropDatabase } from './testing/postgres';
+import { agricoleRecord, betailRecord } from './testing/records';
+
+interface PushData {
+  resultats: { refcollecte: string; status: string; message: string; code?: string }[];
+}
+
+const WRONG = 'pas-le-bon-mot-de-passe';
+
+/** Servers sharing one PostgreSQL database, as behind a balancer. */
+describe('servers on one PostgreSQL database', () => {
+  const adminUrl = inject('postgresUrl');
+  let databaseUrl: string;
+  let servers: TestServer[] = [];
+
+  beforeAll(async () => {
+    databaseUrl = await createDatabase(adminUrl);
+    // Started at once: each migrates and seeds, one after the other.
+    servers = await Promise.all(
+      [1, 2, 3].map(() =>
+        startTestServer({
+          databaseUrl,
+          loginThrottle: { failuresPerAccount: 3, failuresPerAddress: 1000, windowMinutes: 15 },
+        }),
+      ),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    await dropDatabase(adminUrl, databaseUrl);
+  });
+
+  it('create the schema and the demo accounts once, whichever starts first', async () => {
+    const [server] = servers as [TestServer];
+    expect(await server.sql('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+    const users = await server.sql<{ username: string; demo_slot: number }>(
+      'SELECT username, demo_slot FROM users ORDER BY demo_slot',
+    );
+    expect(users).toEqual([
+      { username: COLLECTOR.login, demo_slot: 0 },
+      { username: SUPERVISOR.login, demo_slot: 1 },
+    ]);
+    const [{ count }] = (await server.sql<{ count: number }>(
+      'SELECT count(*)::int AS count FROM collectes',
+    )) as [{ count: number }];
+    expect(count).toBe(historicCollectes(1).length);
+  });
+
+  it('store each record of pushes sent through all of them at once once, and answer each', async () => {
+    // One login at a time: the throttle turns away a second one of the same account meanwhile.
+    const tokens: string[] = [];
+    for (const server of servers) tokens.push(await server.login());
+    const records = Array.from({ length: 40 }, (_, i) =>
+      i % 2 ? agricoleRecord() : betailRecord(),
+    );
+    // Each server is sent the whole batch three times over, with the session opened elsewhere.
+    const pushes = servers.flatMap((server, i) =>
+      [0, 1, 2].map(() =>
+        server.request<PushData>('POST', '/api/sync/collectes', {
+          token: tokens[(i + 1) % tokens.length],
+          body: { collectes: records },
+        }),
+      ),
+    );
+    const replies = await Promise.all(pushes);
+    for (const reply of replies) {
+      expect(reply.status).toBe(200);
+      expect(reply.body.data.resultats.map((result) => result.refcollecte)).toEqual(
+        records.map((record) => record.refcollecte),
+      );
+    }
+    const messages = replies.flatMap((reply) => reply.body.data.resultats.map((r) => r.message));
+    expect(messages.filter((message) => message === 'Collecte enregistrée.')).toHaveLength(
+      records.length,
+    );
+    expect(messages.filter((message) => message === 'Collecte déjà reçue.')).toHaveLength(
+      records.length * (replies.length - 1),
+    );
+
+    const stored = await servers[0]!.sql<{ refcollecte: string; copies: number }>(
+      `SELECT refcollecte, count(*)::int AS copies FROM collectes
+        WHERE refcollecte = ANY(?) GROUP BY refcollecte`,
+      records.map((record) => record.refcollecte),
+    );
+    expect(stored).toHaveLength(records.length);
+    expect(stored.every((row) => row.copies === 1)).toBe(true);
+
+    const changed = { ...records[0]!, valeurfob: '9 999 999' };
+    const refused = await servers[2]!.request<PushData>('POST', '/api/sync/collectes', {
+      token: tokens[0],
+      body: { collectes: [changed] },
+    });
+    expect(refused.status).toBe(207);
+    expect(refused.body.data.resultats[0]).toMatchObject({ status: 'error', code: 'conflict' });
+  });
+
+  it('count login failures across all of them', async () => {
+    const [first, second, third] = servers as [TestServer, TestServer, TestServer];
+    const fail = (server: TestServer) =>
+      server.request('POST', '/api/login', {
+        body: { login: SUPERVISOR.login, password: WRONG },
+      });
+    expect((await fail(first)).status).toBe(401);
+    expect((await fail(second)).status).toBe(401);
+    expect((await fail(third)).status).toBe(401);
+    for (const server of servers) {
+      const refused = await server.request('POST', '/api/login', { body: SUPERVISOR });
+      expect(refused.status).toBe(429);
+    }
+  });
+
+  it('wait for each commit to be on disk, even on a database set to commit without waiting', async () => {
+    const [server] = servers as [TestServer];
+    await server.sql(
+      `ALTER DATABASE ${new URL(databaseUrl).pathname.slice(1)} SET synchronous_commit = off`,
+    );
+    // The health check writes its row on a connection of the server's own: a trigger records
+    // that connection's setting in place of the time.
+    await server.sql(
+      `CREATE FUNCTION record_commit_setting() RETURNS trigger LANGUAGE plpgsql AS
+         $$ BEGIN NEW.at := current_setting('synchronous_commit'); RETURN NEW; END $$`,
+    );
+    await server.sql(
+      `CREATE TRIGGER record_commit_setting BEFORE INSERT OR UPDATE ON health_check
+         FOR EACH ROW EXECUTE FUNCTION record_commit_setting()`,
+    );
+    const fresh = await startTestServer({ databaseUrl });
+    servers.push(fresh);
+    expect((await fresh.request('GET', '/api/health')).status).toBe(200);
+    expect(await fresh.sql('SELECT at FROM health_check')).toEqual([{ at: 'on' }]);
+    expect(await fresh.sql("SELECT current_setting('synchronous_commit') AS s")).toEqual([
+      { s: 'off' },
+    ]);
+  });
+});
