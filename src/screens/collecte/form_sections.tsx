@@ -8,7 +8,7 @@ import type { CollecteScreenState } from './collecte_screen_state';
 import { lines } from './field_builders';
 import { FORM_SECTIONS, type SectionId } from './form_fields';
 
-const SECTION_ICONS: Record<SectionId, Icon> = {
+export const SECTION_ICONS: Record<SectionId, Icon> = {
   general: IconInfo,
   produit: IconInventory,
   transport: IconShipping,

@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import { Link } from 'react-router-dom';
 import IconCalendar from '~icons/ic/round-calendar-today';
 import IconEco from '~icons/ic/round-eco';
 import IconFlag from '~icons/ic/round-flag';
@@ -6,7 +7,8 @@ import IconPayments from '~icons/ic/round-payments';
 import IconPets from '~icons/ic/round-pets';
 import IconStorefront from '~icons/ic/round-storefront';
 import type { RecordSummary } from '../../models/record_summary';
-import { StatusBadge } from './status_badge';
+import { StatusBadge } from '../../widgets/status_badge';
+import { recordPath } from '../collecte/record_screen';
 import '../../widgets/card_surface.css';
 import '../../widgets/icon_tile.css';
 
@@ -42,10 +44,17 @@ function Row(props: {
   );
 }
 
-/** Records never change, so a card already drawn for one is kept as it is while the list moves. */
+/**
+ * Records never change, so a card already drawn for one is kept as it is while
+ * the list moves. A tap opens the record's own page, pushed above the shell.
+ */
 export const RecordCard = memo(function RecordCardView({ record }: { record: RecordSummary }) {
   return (
-    <article className="record-card card-surface" data-ref={record.refcollecte}>
+    <Link
+      to={recordPath(record.refcollecte)}
+      className="record-card record-card-link card-surface"
+      data-ref={record.refcollecte}
+    >
       <header className="record-card-head">
         <span className="record-card-type icon-tile">
           {record.type === 'betail' ? LIVESTOCK : PRODUCE}
@@ -73,6 +82,6 @@ export const RecordCard = memo(function RecordCardView({ record }: { record: Rec
           <p className="record-card-error">{record.syncError}</p>
         )}
       </div>
-    </article>
+    </Link>
   );
 });

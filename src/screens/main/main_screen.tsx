@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { Route, Routes, useMatch } from 'react-router-dom';
 import { platform } from '../../platform';
 import { AppColors } from '../../theme/app_theme';
 import { CurvedBottomBar } from './curved_bottom_bar';
@@ -6,6 +7,7 @@ import { LogoutDialog } from '../../ui/logout_dialog';
 import { QuenbarDrawer } from './quenbar_drawer';
 import { TopBar } from './top_bar';
 import { CollecteScreen } from '../collecte/collecte_screen';
+import { RECORD_ROUTE, RecordScreen } from '../collecte/record_screen';
 import { DashboardScreen } from '../dashboard/dashboard_screen';
 import { DonneesScreen } from '../donnees/donnees_screen';
 import { MainScreenState, PROFILE_PAGE } from './main_screen_state';
@@ -26,6 +28,8 @@ const CONTENT_ID = 'quenbar-main';
  */
 export function MainScreen() {
   const state = useScreenState(() => new MainScreenState());
+  // A record's page covers the frame: nothing under it is reached by touch or keyboard.
+  const covered = useMatch(`/home/${RECORD_ROUTE}`) !== null;
 
   useEffect(() => {
     void platform().device.setSystemBars(AppColors.primaryDeep);
@@ -40,7 +44,7 @@ export function MainScreen() {
         onNavigate={(page) => state.goPage(page)}
         onLogout={() => state.confirmLogout()}
       />
-      <div className="main-frame ion-page" id={CONTENT_ID}>
+      <div className="main-frame ion-page" id={CONTENT_ID} inert={covered}>
         <TopBar
           title={state.titles[state.pageIndex] ?? ''}
           user={state.user}
@@ -66,6 +70,9 @@ export function MainScreen() {
           />
         </main>
       </div>
+      <Routes>
+        <Route path={RECORD_ROUTE} element={<RecordScreen />} />
+      </Routes>
       <LogoutDialog
         title="Déconnexion"
         isOpen={state.logoutDialogOpen}

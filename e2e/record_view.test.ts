@@ -1,0 +1,162 @@
+import type { Locator, Page } from '@playwright/test';
+import { loginOnline } from './support/app';
+import { animationsEnded } from './support/at_rest';
+import { choose, openForm } from './support/collecte_form';
+import { refuseOnPush } from './support/refusing_server';
+import { expect, test } from './faults/fixtures';
+import { recordCard, resultBanner, saveButton } from './faults/flows';
+
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
+
+const REASON = 'Référence inconnue : idmarche 999';
+
+/** The record's page pushed above the shell. */
+const recordPage = (page: Page) => page.locator('.record-page');
+
+/** Each line of a section of the record's page as "title = answer". */
+async function linesOf(view: Locator, section: string): Promise<string[]> {
+  const lines = view.getByRole('region', { name: section }).locator('.record-line');
+  return lines.evaluateAll((all) =>
+    all.map((line) => {
+      const [title, answer] = [...line.children].map((part) => part.textContent ?? '');
+      return `${title} = ${answer}`;
+    }),
+  );
+}
+
+const today = () => {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(now.getDate())}/${pad(now.getMonth() + 1)}/${now.getFullYear()}`;
+};
+
+/**
+ * Answers every line of a farm record, choices included, and returns what
+ * each choice showed: the record's page must name them as the form did.
+ */
+async function fillEveryLine(form: Locator): Promise<Record<string, string>> {
+  const chosen: Record<string, string> = {};
+  const pick = async (title: string, search?: string) => {
+    chosen[title.replace(' *', '')] = await choose(form, title, search);
+  };
+  await pick('Pays *', 'burkina');
+  await pick('Produit *', 'maïs blanc');
+  await pick('Acteur *');
+  await form.getByLabel('Poids par emballage').fill('50');
+  await form.getByLabel("Nombre d'emballage").fill('12');
+  await form.getByLabel('Prix par emballage').fill('17 500');
+  await pick('Moyen de transport *');
+  await form.getByLabel('N° immatriculation').fill('11 GG 2222');
+  await pick('Devise *', 'XOF');
+  await form.getByLabel('Déclaration douane *').selectOption('oui');
+  await pick('Poste de douane');
+  await form.getByLabel('N° de déclaration').fill('D-2291');
+  await pick('Point de collecte *');
+  await pick('Point de chargement');
+  await pick('Pays de chargement', 'burkina');
+  await pick('Point de déchargement');
+  await pick('Pays de déchargement', 'niger');
+  await pick('Marché (selon pays)');
+  await pick('Corridor (selon pays)');
+  await pick('Association *');
+  await pick('Unité *');
+  await form.getByLabel('Valeur FAB ou FOB(Franco A Bord)').fill('1 250 000');
+  await form.getByLabel('Valeur CAF(Coût Assurance Fret)').fill('1 300 000');
+  await form.getByLabel('Coût transport').fill('40 000');
+  await form.getByLabel('Autres dépenses').fill('5 000');
+  return chosen;
+}
+
+test("a record opens from its card, read-only: every answer under the form's titles, a refusal's reason on top", async ({
+  page,
+  context,
+}) => {
+  await loginOnline(page);
+  let refused = '';
+  await refuseOnPush(page, () => refused, REASON);
+  const form = await openForm(page);
+  await expect(form.locator('.collecte-gps')).toHaveAttribute('data-status', 'ok');
+  const chosen = await fillEveryLine(form);
+  const rate = await form.getByLabel('Taux dollar').inputValue();
+  const codeHs = await form.getByLabel('Code HS').inputValue();
+  refused = await form.getByLabel('Réf. collecte').inputValue();
+  await saveButton(form).click();
+  await expect(resultBanner(form)).toHaveText(
+    `Enregistrée sur l'appareil, refusée par le serveur : ${REASON}`,
+  );
+
+  const card = await recordCard(page, refused);
+  await card.click();
+  const view = recordPage(page);
+  await expect(page).toHaveURL(new RegExp(`/home/collectes/${encodeURIComponent(refused)}$`));
+  await expect(view.locator('.record-refusal')).toHaveText(`Refusée par le serveur : ${REASON}`);
+  const head = view.locator('.record-head');
+  await expect(head.locator('.record-head-title')).toHaveText(chosen['Produit']!);
+  await expect(head.locator('.record-head-ref')).toHaveText(refused);
+  await expect(head.locator('.status-badge')).toHaveText('Erreur sync');
+
+  expect(await linesOf(view, 'Informations générales')).toEqual([
+    `Pays = ${chosen['Pays']}`,
+    `Réf. collecte = ${refused}`,
+    `Date saisie = ${today()}`,
+    'Coordonnées GPS = 12.370000, -1.520000',
+  ]);
+  expect(await linesOf(view, 'Produit, acteur & prix')).toEqual([
+    `Produit = ${chosen['Produit']}`,
+    `Code HS = ${codeHs}`,
+    `Acteur = ${chosen['Acteur']}`,
+    'Poids par emballage = 50',
+    "Nombre d'emballage = 12",
+    'Prix par emballage = 17 500',
+  ]);
+  expect(await linesOf(view, 'Transport & douane')).toEqual([
+    `Moyen de transport = ${chosen['Moyen de transport']}`,
+    'N° immatriculation = 11 GG 2222',
+    `Devise = ${chosen['Devise']}`,
+    `Taux dollar = ${rate}`,
+    'Déclaration douane = Oui',
+    `Poste de douane = ${chosen['Poste de douane']}`,
+    'N° de déclaration = D-2291',
+  ]);
+  expect(await linesOf(view, 'Itinéraire')).toEqual(
+    [
+      'Point de collecte',
+      'Point de chargement',
+      'Pays de chargement',
+      'Point de déchargement',
+      'Pays de déchargement',
+      'Marché (selon pays)',
+      'Corridor (selon pays)',
+    ].map((title) => `${title} = ${chosen[title]}`),
+  );
+  expect(await linesOf(view, 'Association & valeurs')).toEqual([
+    `Association = ${chosen['Association']}`,
+    `Unité = ${chosen['Unité']}`,
+    'CPC = Import',
+    'Valeur FAB ou FOB(Franco A Bord) = 1 250 000',
+    'Valeur CAF(Coût Assurance Fret) = 1 300 000',
+    'Coût transport = 40 000',
+    'Autres dépenses = 5 000',
+  ]);
+  // Read-only: nothing on the page takes an answer.
+  await expect(view.locator('input, select, textarea')).toHaveCount(0);
+  await animationsEnded(page);
+  await page.screenshot({ path: test.info().outputPath('record-refused.png') });
+  await view.getByRole('region', { name: 'Itinéraire' }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('record-refused-end.png') });
+
+  // The system back closes it like its arrow: the list is there as it was.
+  await page.goBack();
+  await expect(view).toHaveCount(0);
+  await expect(card).toBeVisible();
+
+  // Offline the record is read from the device, its choices named from the cached lists.
+  await context.setOffline(true);
+  await card.click();
+  await expect(view.locator('.record-refusal')).toContainText(REASON);
+  expect(await linesOf(view, 'Informations générales')).toContain(`Pays = ${chosen['Pays']}`);
+  await animationsEnded(page);
+  await page.screenshot({ path: test.info().outputPath('record-offline.png') });
+  await view.getByRole('button', { name: 'Retour' }).click();
+  await expect(view).toHaveCount(0);
+});

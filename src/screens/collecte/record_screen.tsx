@@ -1,0 +1,141 @@
+import { IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { useNavigate, useParams } from 'react-router-dom';
+import IconArrowBack from '~icons/ic/round-arrow-back';
+import IconEco from '~icons/ic/round-eco';
+import IconError from '~icons/ic/round-error';
+import IconPets from '~icons/ic/round-pets';
+import type { CollecteModel } from '../../models/collecte_model';
+import { useScreenState } from '../../ui/use_screen_state';
+import { StatusBadge } from '../../widgets/status_badge';
+import { SECTION_ICONS } from './form_sections';
+import { collectionDay, type RecordSection } from './record_lines';
+import { RecordScreenState } from './record_screen_state';
+import '../../widgets/card_surface.css';
+import '../../widgets/header_icon_button.css';
+import '../../widgets/icon_tile.css';
+import './collecte_screen.css';
+import './record_screen.css';
+
+/** Under the shell: a record's page is a step in history, so the back gesture closes it. */
+const RECORDS_PATH = '/home/collectes';
+
+/** The address of a record's page. */
+export const recordPath = (refcollecte: string): string =>
+  `${RECORDS_PATH}/${encodeURIComponent(refcollecte)}`;
+
+/** The route under the shell's own, relative to it. */
+export const RECORD_ROUTE = 'collectes/:ref';
+
+function RefusalBand({ reason }: { reason: string }) {
+  return (
+    <div className="record-refusal" role="note">
+      <IconError aria-hidden="true" />
+      <p>
+        <strong>Refusée par le serveur : </strong>
+        {reason}
+      </p>
+    </div>
+  );
+}
+
+function RecordHead({ record }: { record: CollecteModel }) {
+  return (
+    <header className="record-head card-surface">
+      <span className="record-head-type icon-tile">
+        {record.type === 'betail' ? (
+          <IconPets aria-hidden="true" />
+        ) : (
+          <IconEco aria-hidden="true" />
+        )}
+      </span>
+      <span className="record-head-titles">
+        <h2 className="record-head-title">{record.titre}</h2>
+        <span className="record-head-ref">{record.refcollecte}</span>
+        {record.datecollecte !== '' && (
+          <span className="record-head-date">Collecte du {collectionDay(record)}</span>
+        )}
+      </span>
+      <StatusBadge record={record} />
+    </header>
+  );
+}
+
+/** A section of the form, its answers under the form's own titles; "—" where none was given. */
+function AnswersSection({ section }: { section: RecordSection }) {
+  const SectionIcon = SECTION_ICONS[section.id];
+  return (
+    <section className="collecte-section" aria-label={section.title}>
+      <h3 className="collecte-section-head">
+        <SectionIcon aria-hidden="true" />
+        {section.title}
+      </h3>
+      <dl className="record-lines">
+        {section.lines.map((line) => (
+          <div key={line.key} className="record-line">
+            <dt>{line.label}</dt>
+            <dd>{line.value ?? '—'}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}
+
+function RecordBody({ state }: { state: RecordScreenState }) {
+  if (state.loading) {
+    return (
+      <div className="record-centre">
+        <IonSpinner name="crescent" color="primary" aria-label="Chargement de la collecte" />
+      </div>
+    );
+  }
+  const { record } = state;
+  if (record === undefined) return <p className="record-failure">{state.failure}</p>;
+  return (
+    <>
+      {record.syncStatus === 'error' && record.syncError !== undefined && (
+        <RefusalBand reason={record.syncError} />
+      )}
+      <RecordHead record={record} />
+      {state.sections.map((section) => (
+        <AnswersSection key={section.id} section={section} />
+      ))}
+    </>
+  );
+}
+
+/** The page of one record, read-only, pushed above the shell from "Mes collectes". */
+export function RecordScreen() {
+  const { ref = '' } = useParams();
+  const navigate = useNavigate();
+  const state = useScreenState(
+    () => new RecordScreenState(ref),
+    (state) => {
+      void state.load();
+      return state.listen();
+    },
+  );
+  const close = () => void navigate(-1);
+
+  return (
+    <div className="record-page ion-page">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <button
+            type="button"
+            slot="start"
+            className="record-back header-icon-button"
+            aria-label="Retour"
+            onClick={close}
+          >
+            <IconArrowBack width={24} height={24} aria-hidden="true" />
+          </button>
+          <IonTitle>Détail de la collecte</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="record-body">
+        <RecordBody state={state} />
+      </div>
+    </div>
+  );
+}
