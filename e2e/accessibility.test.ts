@@ -109,6 +109,14 @@ async function tour(page: Page, context: BrowserContext, checkAtRest: Check) {
   await chip('À synchroniser').click();
   await expect(list.locator('.status-badge')).toHaveText(['À synchroniser', 'Erreur sync']);
   await check('records list unsent');
+  await list.locator(`.record-card[data-ref="${refused}"]`).click();
+  const record = page.locator('.record-page');
+  await expect(record.locator('.record-refusal')).toContainText('Produit inconnu.');
+  await check('record refused');
+  await record.getByRole('region', { name: 'Association & valeurs' }).scrollIntoViewIfNeeded();
+  await check('record refused end');
+  await record.getByRole('button', { name: 'Retour' }).click();
+  await expect(record).toHaveCount(0);
 
   await goTo(page, 'Profil');
   await check('profile');

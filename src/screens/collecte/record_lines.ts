@@ -30,6 +30,12 @@ const ROW_NAMES: Readonly<Record<string, 'produitNom' | 'paysNom' | 'marcheNom'>
 
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
+/** A sent value as text; an empty or blank text is no answer, as the form saw it. */
+function answerText(value: Json | undefined): string | undefined {
+  const text = optionalText(value);
+  return text === undefined || text.trim() === '' ? undefined : text;
+}
+
 /** A coordinate pair as the form's position line writes it: six decimals each. */
 function positionText(latitude: Json | undefined, longitude: Json | undefined): string | undefined {
   if (typeof latitude !== 'number' || typeof longitude !== 'number') return undefined;
@@ -43,7 +49,7 @@ function choiceText(
   items: RefLists[keyof RefLists],
 ): string | undefined {
   const sent = record.payload[key];
-  const text = optionalText(sent);
+  const text = answerText(sent);
   if (text === undefined) return undefined;
   const id = lenientId(sent);
   const named = id === 0 ? undefined : items.find((item) => item.id === id);
@@ -61,13 +67,13 @@ function lineValue(field: FormField, record: CollecteModel, lists: RefLists): st
     case 'number':
     case 'readonly':
     case 'regime':
-      return optionalText(sent);
+      return answerText(sent);
     case 'declaration': {
-      const text = optionalText(sent);
+      const text = answerText(sent);
       return text && capitalised(text);
     }
     case 'date': {
-      const text = optionalText(sent);
+      const text = answerText(sent);
       const date = text === undefined ? undefined : parseLocalDate(text);
       return date ? displayDate(date) : text;
     }

@@ -1,17 +1,16 @@
-import { IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { useNavigate, useParams } from 'react-router-dom';
-import IconArrowBack from '~icons/ic/round-arrow-back';
+import { IonSpinner } from '@ionic/react';
+import { useParams } from 'react-router-dom';
 import IconEco from '~icons/ic/round-eco';
 import IconError from '~icons/ic/round-error';
 import IconPets from '~icons/ic/round-pets';
 import type { CollecteModel } from '../../models/collecte_model';
 import { useScreenState } from '../../ui/use_screen_state';
+import { PushedPageHeader } from '../../widgets/pushed_page';
 import { StatusBadge } from '../../widgets/status_badge';
 import { SECTION_ICONS } from './form_sections';
 import { collectionDay, type RecordSection } from './record_lines';
 import { RecordScreenState } from './record_screen_state';
 import '../../widgets/card_surface.css';
-import '../../widgets/header_icon_button.css';
 import '../../widgets/icon_tile.css';
 import './collecte_screen.css';
 import './record_screen.css';
@@ -107,7 +106,6 @@ function RecordBody({ state }: { state: RecordScreenState }) {
 /** The page of one record, read-only, pushed above the shell from "Mes collectes". */
 export function RecordScreen() {
   const { ref = '' } = useParams();
-  const navigate = useNavigate();
   const state = useScreenState(
     () => new RecordScreenState(ref),
     (state) => {
@@ -115,25 +113,11 @@ export function RecordScreen() {
       return state.listen();
     },
   );
-  const close = () => void navigate(-1);
-
   return (
-    <div className="record-page ion-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <button
-            type="button"
-            slot="start"
-            className="record-back header-icon-button"
-            aria-label="Retour"
-            onClick={close}
-          >
-            <IconArrowBack width={24} height={24} aria-hidden="true" />
-          </button>
-          <IonTitle>Détail de la collecte</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <div className="record-body">
+    <div className="record-page pushed-page ion-page">
+      <PushedPageHeader title="Détail de la collecte" />
+      {/* Focusable, so a keyboard scrolls it too: a record with no action holds no control. */}
+      <div className="record-body" tabIndex={0} role="region" aria-label="Réponses de la collecte">
         <RecordBody state={state} />
       </div>
     </div>

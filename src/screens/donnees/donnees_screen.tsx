@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
-import { memo, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { memo, useCallback, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useNavigate } from 'react-router-dom';
 import IconCloudUpload from '~icons/ic/round-cloud-upload';
 import IconInbox from '~icons/ic/round-inbox';
 import IconSearch from '~icons/ic/round-search';
@@ -7,6 +8,7 @@ import IconSync from '~icons/ic/round-sync';
 import IconTableChart from '~icons/ic/round-table-chart';
 import { PageContent } from '../../widgets/page_content';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { recordPath } from '../collecte/record_screen';
 import { RecordList } from './record_list';
 import { SessionBanner } from '../../widgets/session_banner';
 import { DonneesScreenState, type Filtre } from './donnees_screen_state';
@@ -132,6 +134,12 @@ function ListArea(props: {
   scrollHost: RefObject<HTMLDivElement | null>;
 }) {
   const { state } = props;
+  const navigate = useNavigate();
+  // The same function while the route stays, so a key that keeps the result redraws no card.
+  const open = useCallback(
+    (refcollecte: string) => void navigate(recordPath(refcollecte)),
+    [navigate],
+  );
   useSyncExternalStore(state.subscribe, state.snapshot);
   if (state.loading) {
     return (
@@ -141,7 +149,7 @@ function ListArea(props: {
     );
   }
   if (state.filtered.length === 0) return <Empty />;
-  return <RecordList records={state.filtered} scrollHost={props.scrollHost} />;
+  return <RecordList records={state.filtered} scrollHost={props.scrollHost} onOpen={open} />;
 }
 
 /**

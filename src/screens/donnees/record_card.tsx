@@ -1,5 +1,4 @@
 import { memo, type ReactNode } from 'react';
-import { Link } from 'react-router-dom';
 import IconCalendar from '~icons/ic/round-calendar-today';
 import IconEco from '~icons/ic/round-eco';
 import IconFlag from '~icons/ic/round-flag';
@@ -8,7 +7,6 @@ import IconPets from '~icons/ic/round-pets';
 import IconStorefront from '~icons/ic/round-storefront';
 import type { RecordSummary } from '../../models/record_summary';
 import { StatusBadge } from '../../widgets/status_badge';
-import { recordPath } from '../collecte/record_screen';
 import '../../widgets/card_surface.css';
 import '../../widgets/icon_tile.css';
 
@@ -31,7 +29,7 @@ function Row(props: {
   right: ReactNode;
 }) {
   return (
-    <div className="record-row">
+    <span className="record-row">
       <span className="record-row-cell record-row-cell-grow">
         {props.leftIcon}
         <span className="record-row-text">{props.left}</span>
@@ -40,22 +38,19 @@ function Row(props: {
         {props.rightIcon}
         <span className="record-row-text">{props.right}</span>
       </span>
-    </div>
+    </span>
   );
 }
 
 /**
  * Records never change, so a card already drawn for one is kept as it is while
- * the list moves. A tap opens the record's own page, pushed above the shell.
+ * the list moves. A card is a button the list answers (see `RecordList`); a
+ * button holds phrasing content only, so its parts are spans.
  */
 export const RecordCard = memo(function RecordCardView({ record }: { record: RecordSummary }) {
   return (
-    <Link
-      to={recordPath(record.refcollecte)}
-      className="record-card record-card-link card-surface"
-      data-ref={record.refcollecte}
-    >
-      <header className="record-card-head">
+    <button type="button" className="record-card card-surface" data-ref={record.refcollecte}>
+      <span className="record-card-head">
         <span className="record-card-type icon-tile">
           {record.type === 'betail' ? LIVESTOCK : PRODUCE}
         </span>
@@ -64,8 +59,8 @@ export const RecordCard = memo(function RecordCardView({ record }: { record: Rec
           <span className="record-card-ref">{record.refcollecte}</span>
         </span>
         <StatusBadge record={record} />
-      </header>
-      <div className="record-card-body">
+      </span>
+      <span className="record-card-body">
         <Row
           leftIcon={FLAG}
           left={record.paysNom ?? '—'}
@@ -79,9 +74,9 @@ export const RecordCard = memo(function RecordCardView({ record }: { record: Rec
           right={record.datecollecte}
         />
         {record.syncStatus === 'error' && record.syncError !== undefined && (
-          <p className="record-card-error">{record.syncError}</p>
+          <span className="record-card-error">{record.syncError}</span>
         )}
-      </div>
-    </Link>
+      </span>
+    </button>
   );
 });

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type RefObject } from 'react';
+import { memo, type MouseEvent as ReactMouseEvent, type RefObject } from 'react';
 import type { RecordSummary } from '../../models/record_summary';
 import { RecordCard } from './record_card';
 
@@ -7,6 +7,12 @@ import { RecordCard } from './record_card';
 const BOTTOM_BAR_CLEARANCE = 100;
 const CARD_GAP = 10;
 const ESTIMATED_CARD_HEIGHT = 110;
+
+/** The reference of the card a click landed in, if any. */
+function cardRef(event: ReactMouseEvent): string | undefined {
+  const target = event.target instanceof Element ? event.target : null;
+  return target?.closest<HTMLElement>('.record-card')?.dataset.ref;
+}
 
 /**
  * Only the cards in view (and a few around) exist in the page, so ten thousand
@@ -16,8 +22,10 @@ const ESTIMATED_CARD_HEIGHT = 110;
 export const RecordList = memo(function RecordListView(props: {
   records: readonly RecordSummary[];
   scrollHost: RefObject<HTMLDivElement | null>;
+  /** One handler for every card, so a card drawn once stays as drawn. */
+  onOpen: (refcollecte: string) => void;
 }) {
-  const { records, scrollHost } = props;
+  const { records, scrollHost, onOpen } = props;
   const virtualizer = useVirtualizer({
     count: records.length,
     getScrollElement: () => scrollHost.current,
@@ -30,7 +38,14 @@ export const RecordList = memo(function RecordListView(props: {
     overscan: 2,
   });
   return (
-    <div className="record-list" style={{ height: virtualizer.getTotalSize() }}>
+    <div
+      className="record-list"
+      style={{ height: virtualizer.getTotalSize() }}
+      onClick={(event) => {
+        const ref = cardRef(event);
+        if (ref !== undefined) onOpen(ref);
+      }}
+    >
       {virtualizer.getVirtualItems().map((item) => {
         const record = records[item.index];
         return (

@@ -1,4 +1,4 @@
-import { IonButton, IonHeader, IonInput, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonInput, IonSpinner } from '@ionic/react';
 import { useNavigate } from 'react-router-dom';
 import IconArrowBack from '~icons/ic/round-arrow-back';
 import IconLockReset from '~icons/ic/round-lock-reset';
@@ -7,7 +7,7 @@ import IconMailRead from '~icons/ic/round-mark-email-read';
 import IconSend from '~icons/ic/round-send';
 import { ForgotPasswordScreenState } from './forgot_password_screen_state';
 import { useScreenState } from '../../ui/use_screen_state';
-import '../../widgets/header_icon_button.css';
+import { PushedPageHeader } from '../../widgets/pushed_page';
 import './forgot_password_screen.css';
 
 /**
@@ -20,21 +20,8 @@ export function ForgotPasswordScreen() {
   const close = () => void navigate(-1);
 
   return (
-    <div className="forgot ion-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <button
-            type="button"
-            slot="start"
-            className="forgot-back header-icon-button"
-            aria-label="Retour"
-            onClick={close}
-          >
-            <IconArrowBack width={24} height={24} aria-hidden="true" />
-          </button>
-          <IonTitle>Mot de passe oublié</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <div className="forgot pushed-page ion-page">
+      <PushedPageHeader title="Mot de passe oublié" />
       <div className="forgot-body">
         <div className="forgot-disc" aria-hidden="true">
           <IconLockReset width={46} height={46} />
