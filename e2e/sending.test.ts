@@ -293,6 +293,29 @@ test('offline, the dashboard shows the device figures and says so', async ({ pag
   await expect(page.getByText('1 collecte(s) à synchroniser')).toBeVisible();
 });
 
+test('on mobile data with the switch off, the dashboard asks the server nothing and says why', async ({
+  page,
+  context,
+}) => {
+  await loginOnline(page);
+  await expect(tile(page, 'Total collectes')).not.toHaveText('0');
+  const emulateNetwork = await networkEmulation(context, page);
+  await emulateNetwork('cellular3g');
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const { pathname } = new URL(request.url());
+    if (pathname.startsWith('/api/')) asked.push(pathname);
+  });
+  await page.reload();
+  await page.waitForURL('**/home');
+  // The line is drawn once the load has ended: every request it would make was made by then.
+  await expect(
+    page.getByText("Chiffres de l'appareil (synchro en attente du Wi-Fi)"),
+  ).toBeVisible();
+  expect(asked).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('dashboard-awaiting-wifi.png') });
+});
+
 test('the rescue export: the count first, then the JSON as pushed and a CSV, nothing deleted', async ({
   page,
   context,

@@ -31,3 +31,13 @@ export async function mayPull(options: PullAsked): Promise<boolean> {
   const sending = await automaticSending().catch(() => 'offline' as const);
   return options.asked === true ? sending !== 'offline' : sending === 'allowed';
 }
+
+/**
+ * Whether a read of the server nobody asked for by name (the dashboard's
+ * totals, a reference download) must wait for Wi-Fi. Offline it is not held
+ * back: it fails as any request does, and the screen says so.
+ */
+export async function readsAwaitWifi(options: PullAsked): Promise<boolean> {
+  if (options.asked === true) return false;
+  return (await automaticSending().catch(() => 'offline' as const)) === 'awaiting-wifi';
+}

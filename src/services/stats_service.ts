@@ -2,10 +2,11 @@ import type { CollecteModel } from '../models/collecte_model';
 import { optionalText, textForm, type Json } from '../models/json';
 import { MONTHS } from '../../shared/months';
 import { ApiClient } from './api_client';
+import { absentIfCorrupt, LocalStore } from './local_store';
 import { OfflineDb } from './offline_db';
 import { listIn, objectIn, optionalObjectIn } from './reply_shape';
 import { SyncService } from './sync_service';
-import { mayPull, type PullAsked } from './sending_policy';
+import { mayPull, readsAwaitWifi, type PullAsked } from './sending_policy';
 
 /** The dashboard's figures; every key is always present, in this order. */
 export interface DashboardStats {
@@ -26,6 +27,8 @@ export interface DashboardStats {
   topProduits: { nom: string; valeur: number }[];
   /** The server gave nothing: the figures are those of the device's own table. */
   fromDevice: boolean;
+  /** On mobile data with "Sync via données mobiles" off: the server was not asked. */
+  awaitingWifi: boolean;
 }
 
 /** The figures drawn from a list of records, replacing the server's totals. */
@@ -68,10 +71,12 @@ function abbr(month: string): string {
  * and the figures it would have given keep their defaults when it fails.
  * The sources are asked one after another. When the server gives nothing at
  * all (no totals, no records), the device's table stands in for it: its
- * pulled copies and its unsent records, rather than a page of zeros.
+ * pulled copies and its unsent records, rather than a page of zeros. On
+ * mobile data with the switch off, only a pull-to-refresh asks the server.
  */
 async function dashboard(options: PullAsked = {}): Promise<DashboardStats> {
   const pendingLocal = await OfflineDb.countPending();
+  const awaitingWifi = await readsAwaitWifi(options);
   const stats: DashboardStats = {
     total: 0,
     agricole: 0,
@@ -89,9 +94,10 @@ async function dashboard(options: PullAsked = {}): Promise<DashboardStats> {
     valideData: [0, 0],
     topProduits: [],
     fromDevice: false,
+    awaitingWifi,
   };
-  await absorbingFailures(() => countReferences(stats));
-  const totalsRead = await absorbingFailures(() => readServerTotals(stats));
+  await absorbingFailures(() => countReferences(stats, !awaitingWifi));
+  const totalsRead = !awaitingWifi && (await absorbingFailures(() => readServerTotals(stats)));
   let pulled: readonly CollecteModel[] = [];
   await absorbingFailures(async () => {
     if (!(await mayPull(options))) return;
@@ -129,9 +135,14 @@ async function absorbingFailures(block: () => Promise<void>): Promise<boolean> {
   }
 }
 
-/** A list of another shape stops the counting: the lists after it stay at 0. */
-async function countReferences(stats: DashboardStats): Promise<void> {
-  const set = await SyncService.referentiel();
+/**
+ * A list of another shape stops the counting: the lists after it stay at 0.
+ * Without `mayDownload`, only the cached lists are counted.
+ */
+async function countReferences(stats: DashboardStats, mayDownload: boolean): Promise<void> {
+  const set = mayDownload
+    ? await SyncService.referentiel()
+    : ((await absentIfCorrupt(LocalStore.getReferentiel())) ?? {});
   for (const key of REFERENCE_COUNTS) stats[key] = listIn(set[key], key).length;
 }
 

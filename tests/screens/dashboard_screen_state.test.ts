@@ -111,6 +111,26 @@ describe('DashboardScreenState', () => {
     expect(device.logLines).toHaveLength(1);
     expect([state.user?.name, state.count('pays')]).toEqual(['Awa', 3]);
   });
+
+  it.each<[string, 'mobile' | 'wifi', number, string | null]>([
+    [
+      'mobile data, switch off',
+      'mobile',
+      200,
+      "Chiffres de l'appareil (synchro en attente du Wi-Fi)",
+    ],
+    ['a server that fails', 'wifi', 500, "Chiffres de l'appareil (serveur injoignable)"],
+    ['Wi-Fi', 'wifi', 200, null],
+  ])('says where the figures come from: %s', async (_case, kind, status, line) => {
+    device.network.state = [kind];
+    http
+      .on('GET /sync/status', { status, ...envelope({ agricoles: { total: 4 } }) })
+      .on('GET /collectes-agricoles', { status, ...envelope([]) })
+      .on('GET /collectes-betails', { status, ...envelope([]) });
+    const state = new DashboardScreenState();
+    await state.load();
+    expect(state.sourceLine).toBe(line);
+  });
 });
 
 describe('DashboardScreenState derived figures', () => {

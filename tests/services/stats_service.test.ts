@@ -9,7 +9,8 @@ import { SyncService } from '../../src/services/sync_service';
 import type { ScriptedReply } from '../support/scripted_http';
 import { unreachableApiUrl, useScriptedServer } from '../support/scripted_server';
 
-const { server } = useScriptedServer();
+const scripted = useScriptedServer();
+const { server } = scripted;
 let unreachableUrl: string;
 
 beforeAll(async () => {
@@ -133,6 +134,7 @@ describe('StatsService.dashboard', () => {
       'valideData',
       'topProduits',
       'fromDevice',
+      'awaitingWifi',
     ]);
     expect(stats).toEqual({
       total: 4,
@@ -154,6 +156,7 @@ describe('StatsService.dashboard', () => {
         { nom: 'Mil', valeur: 1 },
       ],
       fromDevice: true,
+      awaitingWifi: false,
     });
   });
 
@@ -314,6 +317,54 @@ describe('StatsService.dashboard', () => {
     installPlatform({ openDatabase: () => Promise.reject(new Error('disque plein')) });
     serve({});
     await expect(StatsService.dashboard()).rejects.toThrow('disque plein');
+  });
+
+  describe('on mobile data', () => {
+    const TOTALS = { json: { data: { agricoles: { total: 50 }, betails: { total: 40 } } } };
+    const ASKED_ALL = [
+      '/api/sync/status',
+      '/api/collectes-agricoles?mine=true&per_page=100',
+      '/api/collectes-betails?mine=true&per_page=100',
+    ];
+
+    it.each<[string, JsonObject | undefined, { asked?: boolean }, string[], JsonObject]>([
+      [
+        'with the switch off, asks the server nothing and shows the device figures',
+        undefined,
+        {},
+        [],
+        { total: 1, pending_local: 1, pays: 3, fromDevice: true, awaitingWifi: true },
+      ],
+      [
+        'with the switch off, a pull-to-refresh asks the server',
+        undefined,
+        { asked: true },
+        ASKED_ALL,
+        { total: 90, fromDevice: false, awaitingWifi: false },
+      ],
+      [
+        'with the switch on, asks the server',
+        { syncAuto: true, donneesMobile: true },
+        {},
+        ASKED_ALL,
+        { total: 90, fromDevice: false, awaitingWifi: false },
+      ],
+    ])('%s', async (_case, settings, options, asked, expected) => {
+      scripted.device.network.state = ['mobile'];
+      if (settings) await LocalStore.saveSettings(settings);
+      await unsent(1);
+      serve({ status: TOTALS });
+      expect(await StatsService.dashboard(options)).toMatchObject(expected);
+      expect(server.requests.map((r) => r.url)).toEqual(asked);
+    });
+
+    it('with the switch off and no cached lists, downloads none and counts 0', async () => {
+      scripted.device.network.state = ['mobile'];
+      await LocalStore.saveReferentiel({});
+      serve({ status: TOTALS });
+      expect(await StatsService.dashboard()).toMatchObject({ pays: 0, marches: 0 });
+      expect(server.requests).toEqual([]);
+    });
   });
 
   it('asks the sources one after another', async () => {

@@ -88,7 +88,10 @@ export class DashboardScreenState extends ScreenState {
 
   /** Shown under the greeting when the figures are the device's own. */
   get sourceLine(): string | null {
-    return this.stats.fromDevice === true ? "Chiffres de l'appareil (serveur injoignable)" : null;
+    if (this.stats.fromDevice !== true) return null;
+    return this.stats.awaitingWifi === true
+      ? "Chiffres de l'appareil (synchro en attente du Wi-Fi)"
+      : "Chiffres de l'appareil (serveur injoignable)";
   }
 
   get greeting(): string {
