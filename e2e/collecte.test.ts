@@ -33,9 +33,8 @@ test.describe('with the position granted', () => {
     page,
     context,
     request,
+    form,
   }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
     await expect(form.locator('.collecte-gps')).toContainText('12.371234, -1.519876 — ~8m');
     await expect(form.locator('.collecte-gps')).toHaveAttribute('data-status', 'ok');
 
@@ -74,9 +73,7 @@ test.describe('with the position granted', () => {
     await expect.poll(() => serverRefs(request)).toContain(ref);
   });
 
-  test('a betail record saved online is sent at once', async ({ page, request }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
+  test('a betail record saved online is sent at once', async ({ page, request, form }) => {
     await form.getByRole('button', { name: 'Bétail' }).click();
     await expect(form.getByRole('button', { name: 'Bétail' })).toHaveAttribute(
       'aria-pressed',
@@ -132,9 +129,8 @@ test.describe('with the position granted', () => {
 
 test('the sheet searches its labels ignoring capitals and spaces around the query', async ({
   page,
+  form,
 }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
   const sheet = await openSheet(form, 'Pays *');
   const search = sheet.getByLabel('Rechercher...');
   await expect(search).toBeFocused();
@@ -160,10 +156,8 @@ test('the sheet searches its labels ignoring capitals and spaces around the quer
 });
 
 test('the sheet draws the rows it is scrolled to, and a new result starts at its first row', async ({
-  page,
+  form,
 }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
   const sheet = await openSheet(form, 'Pays *');
   const list = sheet.getByRole('listbox');
   await expect(sheet.getByRole('option').first()).toHaveText('Burkina Faso');
@@ -177,9 +171,7 @@ test('the sheet draws the rows it is scrolled to, and a new result starts at its
   await expect(sheet.getByRole('option', { name: 'Liberia' })).toBeInViewport();
 });
 
-test('an unanswered declaration shows "Requis" and nothing else', async ({ page }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
+test('an unanswered declaration shows "Requis" and nothing else', async ({ page, form }) => {
   await form.getByRole('button', { name: 'Enregistrer la collecte' }).click();
   const declaration = form.locator('.collecte-select');
   await expect(declaration.getByText('Requis', { exact: true })).toBeInViewport();
@@ -196,9 +188,7 @@ test('an unanswered declaration shows "Requis" and nothing else', async ({ page 
   );
 });
 
-test('a refused position shows the refusal in red', async ({ page }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
+test('a refused position shows the refusal in red', async ({ page, form }) => {
   const gps = form.locator('.collecte-gps');
   await expect(gps).toHaveAttribute('data-status', 'denied');
   // Whether Chromium treats an unanswered prompt as a first or a permanent
@@ -228,9 +218,7 @@ test.describe('with the position granted but none found', () => {
   });
 });
 
-test('the date line offers no day before 2020 nor after today', async ({ page }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
+test('the date line offers no day before 2020 nor after today', async ({ page, form }) => {
   const date = form.getByLabel('Date saisie');
   await expect(date).toHaveAttribute('min', '2020-01-01');
   const today = await page.evaluate(() => {

@@ -1,8 +1,6 @@
 import { serverPayload } from './faults/fixtures';
 import { fillRecord, resultBanner, saveButton } from './faults/flows';
-import { loginOnline } from './support/app';
 import { animationsEnded } from './support/at_rest';
-import { openForm } from './support/collecte_form';
 import { expect, test } from './support/fixtures';
 
 const AT_MARKET = { latitude: 12.371234, longitude: -1.519876 };
@@ -13,9 +11,8 @@ test('the fix improves from 150 m to 20 m, shown as it goes, and serves the next
   page,
   context,
   server,
+  form,
 }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
   const gps = form.locator('.collecte-gps');
   const accuracy = gps.locator('.collecte-gps-accuracy');
   // A detection of its own, so that the steps below fall well within its 15 s.
@@ -48,9 +45,7 @@ test('the fix improves from 150 m to 20 m, shown as it goes, and serves the next
   await expect(gps.locator('.collecte-gps-message')).toHaveText('12.371301, -1.519901 — ~20m');
 });
 
-test('a fix the collector accepts at 150 m is taken, in amber', async ({ page }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
+test('a fix the collector accepts at 150 m is taken, in amber', async ({ page, form }) => {
   const gps = form.locator('.collecte-gps');
   await gps.getByRole('button', { name: 'Localiser' }).click();
   await expect(gps.locator('.collecte-gps-accuracy')).toHaveText(/^Précision ~150 m/);

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { resultBanner, saveButton } from './faults/flows';
 import { seriousViolations, tooSmallTargets } from './support/accessibility';
-import { loginOnline } from './support/app';
 import { animationsEnded } from './support/at_rest';
 import { answerRequired, choose, field, goTo, openForm, openSheet } from './support/collecte_form';
 import { expect, test } from './support/fixtures';
@@ -80,9 +79,7 @@ test.describe('the keyboard each field opens', () => {
   ];
 
   for (const { chip, fields } of CASES) {
-    test(`${chip}: every amount, count and rate opens the decimal keyboard`, async ({ page }) => {
-      await loginOnline(page);
-      const form = await openForm(page);
+    test(`${chip}: every amount, count and rate opens the decimal keyboard`, async ({ form }) => {
       await form.getByRole('button', { name: chip, exact: true }).click();
       // Both identifiers show only once their line applies.
       await choose(form, 'Moyen de transport *');
@@ -118,9 +115,8 @@ test.describe('the bands above "Mes collectes"', () => {
     page,
     context,
     server,
+    form,
   }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
     // Two records the server cannot take yet, so they wait on the device.
     await context.route('**/api/sync/collectes', (route) => route.abort('connectionrefused'));
     await answerRequired(form, 'maïs blanc');
@@ -166,9 +162,8 @@ test.describe('the bands above "Mes collectes", a refusal among them', () => {
   test('records waiting and one refused: one band, four cards in view', async ({
     page,
     context,
+    form,
   }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
     await answerRequired(form, 'maïs blanc');
     const refused = await form.getByLabel('Réf. collecte').inputValue();
     await refuseOnPush(page, () => refused, 'Produit inconnu.');
@@ -228,9 +223,8 @@ test.describe('the search sheet over the on-screen keyboard', () => {
   for (const breakpoint of [0.7, 0.4]) {
     test(`opened at ${breakpoint * 100} %: the search box and the first rows stay above it`, async ({
       page,
+      form,
     }) => {
-      await loginOnline(page);
-      const form = await openForm(page);
       const sheet = await openSheet(form, 'Produit *');
       const search = sheet.getByLabel('Rechercher...');
       await expect(search).toBeFocused();
@@ -267,9 +261,10 @@ test.describe('the search sheet over the on-screen keyboard', () => {
 });
 
 test.describe('what the sun and a thumb need of the remaining controls', () => {
-  test('"Référentiel" turns while it downloads and starts one download only', async ({ page }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
+  test('"Référentiel" turns while it downloads and starts one download only', async ({
+    page,
+    form,
+  }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     let downloads = 0;
@@ -296,9 +291,11 @@ test.describe('what the sun and a thumb need of the remaining controls', () => {
     expect(downloads).toBe(1);
   });
 
-  test('sheets, notices and dialogs read at 4.5:1 and take a thumb', async ({ page, context }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
+  test('sheets, notices and dialogs read at 4.5:1 and take a thumb', async ({
+    page,
+    context,
+    form,
+  }) => {
     const found: string[] = [];
 
     // The sheet's bar is a picture: nothing named in English, and the sheet still drags.
@@ -363,9 +360,8 @@ test.describe('missing answers shown where they are', () => {
 
   test('each is marked, the first is focused in view, a mark goes with its answer', async ({
     page,
+    form,
   }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
     const save = form.getByRole('button', { name: 'Enregistrer la collecte' });
 
     // Only the declaration's own check at first, as before; it is now focused too.
@@ -403,9 +399,8 @@ test.describe('missing answers shown where they are', () => {
 test.describe('the save within reach', () => {
   test('a bar offers the save only while the form’s own button is out of sight', async ({
     page,
+    form,
   }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
     const own = form.getByRole('button', { name: 'Enregistrer la collecte' });
     const bar = page.locator('.collecte-save-bar');
     await expect(bar).toBeVisible();
@@ -462,9 +457,8 @@ test.describe('the save within reach', () => {
 test.describe('a reset that can be taken back', () => {
   test('"Réinitialiser" empties at once; "Annuler" brings every answer back, draft too', async ({
     page,
+    form,
   }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
     await answerRequired(form, 'maïs blanc');
     await form.getByLabel('Prix par emballage').fill('31 000');
     await form.getByLabel('Export').check();
@@ -509,9 +503,8 @@ test.describe('a reset that can be taken back', () => {
 test.describe('repeat entry that says what it keeps', () => {
   test('the offer names the place, outlives the banner and a reload, keeps the regime', async ({
     page,
+    form,
   }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
     await answerRequired(form, 'maïs blanc');
     const market = await choose(form, 'Marché (selon pays)');
     const country = await field(form, 'Pays *').locator('.dropdown-value').textContent();
@@ -549,9 +542,8 @@ test.describe('every addition, read by axe-core and measured for a thumb', () =>
     page,
     context,
     server,
+    form,
   }) => {
-    await loginOnline(page);
-    const form = await openForm(page);
     const found: string[] = [];
     found.push(...(await faults(page, 'form with its save bar')));
 

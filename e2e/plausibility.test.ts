@@ -52,9 +52,8 @@ test('a count with a fraction and a negative number are refused at their lines u
 test('unusual values are asked about once: "Corriger" goes back, "Enregistrer" sends', async ({
   page,
   server,
+  form,
 }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
   // XOF is listed at 565.5 a dollar.
   const ref = await fillRecord(form, '1 250 000');
   await type(form, {
@@ -93,9 +92,8 @@ test('unusual values are asked about once: "Corriger" goes back, "Enregistrer" s
 test('a second record of the same lorry and product today names the first, once', async ({
   page,
   server,
+  form,
 }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
   const first = await fillRecord(form);
   await form.getByLabel('N° immatriculation').fill('11 GG 2222');
   await saveButton(form).click();

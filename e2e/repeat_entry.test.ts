@@ -1,5 +1,4 @@
-import { loginOnline } from './support/app';
-import { field, openForm } from './support/collecte_form';
+import { field } from './support/collecte_form';
 import { expect, test } from './support/fixtures';
 import { tapRecordAtSamePlace, tapRequiredAnswers, Thumb } from './support/thumb';
 
@@ -10,9 +9,8 @@ test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitu
 
 test('a second record at the same place takes at most 6 taps and swipes, against 19 taps from empty', async ({
   page,
+  form,
 }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
   const first = new Thumb(form);
   await tapRequiredAnswers(first);
   const kept = await Promise.all(

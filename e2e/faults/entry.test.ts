@@ -67,9 +67,7 @@ test('a record is stored as it was at the press, while the form is free during i
   await expect(fob).toHaveValue('9 999');
 });
 
-test('Enter in a field moves to the next one and never saves', async ({ page }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
+test('Enter in a field moves to the next one and never saves', async ({ page, form }) => {
   await answerRequired(form, 'maïs blanc');
   const fob = form.getByLabel('Valeur FAB ou FOB(Franco A Bord)');
   await fob.fill('1 000');
@@ -89,9 +87,8 @@ test('Enter in a field moves to the next one and never saves', async ({ page }) 
 test('a date typed on the keyboard is stored as typed; one outside 2020 to today is refused', async ({
   page,
   server,
+  form,
 }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
   await choose(form, 'Pays *', 'burkina');
   const typeDate = await dateTyping(form);
   await typeDate('15', '06', '2024');

@@ -1,4 +1,6 @@
-import { test as base } from '@playwright/test';
+import { test as base, type Locator } from '@playwright/test';
+import { loginOnline } from './app';
+import { openForm } from './collecte_form';
 import { removeDataDir, startServer, type RunningServer } from './server';
 
 async function runningServer({}, use: (server: RunningServer) => Promise<void>): Promise<void> {
@@ -12,10 +14,19 @@ async function runningServer({}, use: (server: RunningServer) => Promise<void>):
  * Each Playwright worker gets its own reference server (own port, own data),
  * so tests in parallel never see each other's records. A test that stops the
  * server takes `ownServer`, one of its own, and leaves the worker's to the others.
+ * A test that starts on "Nouvelle collecte" takes `form`: logged in online
+ * with the demo account, the form shown.
  */
-export const test = base.extend<{ ownServer: RunningServer }, { server: RunningServer }>({
+export const test = base.extend<
+  { ownServer: RunningServer; form: Locator },
+  { server: RunningServer }
+>({
   server: [runningServer, { scope: 'worker' }],
   ownServer: runningServer,
+  form: async ({ page }, use) => {
+    await loginOnline(page);
+    await use(await openForm(page));
+  },
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
