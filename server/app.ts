@@ -38,7 +38,7 @@ declare module 'fastify' {
 export interface BuildOptions {
   dataDir: string;
   /** A PostgreSQL database to use in place of the embedded one in `dataDir`. */
-  databaseUrl?: string;
+  database?: { url: string; poolSize?: number };
   /** The built app to serve at `/`; it may be missing, the API works without it. */
   distDir: string;
   demoAccounts: readonly DemoAccount[];

@@ -1,47 +1,13 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT } from './settings';
 import { temporaryDir } from './testing/harness';
+import { addressIn, launch, run } from './testing/launch';
 import { agricoleRecord } from './testing/records';
-
-/** Runs a script of the repository as a launcher would, with what it prints kept. */
-function run(args: string[], env: Record<string, string>, command = process.execPath) {
-  const child = spawn(command, args, {
-    cwd: REPO_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', QUENBAR_SCRYPT_LOG_N: '14', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  let errors = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const exit = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  // The supervisor is the banner's last line.
-  const up = new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', () => {
-      if (output.includes('Ibrahim Sawadogo')) resolve(output);
-    });
-    void exit.then((code) => reject(new Error(`exited with ${code}:\n${output}${errors}`)));
-  });
-  up.catch(() => undefined);
-  /** Resolves once the process has printed `text`. */
-  const says = (text: string) =>
-    new Promise<void>((resolve) => {
-      const check = () => output.includes(text) && resolve();
-      check();
-      child.stdout.on('data', check);
-    });
-  return { child, up, exit, says, errors: () => errors };
-}
-
-const launch = (env: Record<string, string>) => run(['--import', 'tsx', 'server/main.ts'], env);
-
-const addressIn = (banner: string) => /http:\/\/127\.0\.0\.1:\d+/.exec(banner)![0];
 
 const answers = (address: string) =>
   fetch(`${address}/api/health`).then(

@@ -6,7 +6,7 @@ import { describeDemoAccounts } from './seed/demo_accounts';
 import { SettingError, describeDatabase, readSettings, type ServerSettings } from './settings';
 
 /** Why the server cannot start, as the one line an operator reads, and the exit code. */
-const EXIT = { setting: 2, port: 3, dataDir: 4 } as const;
+const EXIT = { setting: 2, port: 3, dataDir: 4, database: 5 } as const;
 
 function stop(message: string, code: number): never {
   console.error(`Démarrage impossible : ${message}`);
@@ -53,7 +53,7 @@ try {
 
 const app = await buildServer({
   dataDir: settings.dataDir,
-  databaseUrl: settings.databaseUrl,
+  database: settings.database,
   distDir: settings.distDir,
   demoAccounts: settings.demoAccounts,
   tokenTtlHours: settings.tokenTtlHours,
@@ -66,6 +66,13 @@ const app = await buildServer({
   logger: { level: settings.logLevel },
 }).catch((error: unknown) => {
   if (error instanceof DataDirInUse) stop(error.message, EXIT.dataDir);
+  if (settings.database) {
+    const { message, code } = error as { message?: string; code?: string };
+    stop(
+      `la base de données ${describeDatabase(settings.database.url)} ne répond pas ou refuse ce serveur (${message || code || String(error)}).`,
+      EXIT.database,
+    );
+  }
   throw error;
 });
 
@@ -111,7 +118,7 @@ console.log(
     `Quenbar TELMO — serveur de référence : ${origin}`,
     `  API : ${origin}/api`,
     `  Application : ${built ? settings.distDir : 'non construite (npm run build:app)'}`,
-    `  Données : ${settings.databaseUrl ? describeDatabase(settings.databaseUrl) : settings.dataDir}`,
+    `  Données : ${settings.database ? describeDatabase(settings.database.url) : settings.dataDir}`,
     '  Comptes de démonstration (identifiant / mot de passe) :',
     ...describeDemoAccounts(settings.demoAccounts).map((line) => `    ${line}`),
   ].join('\n'),

@@ -37,6 +37,8 @@ describe('server settings', () => {
       PORT: '0',
       HOST: '0.0.0.0',
       QUENBAR_DATA_DIR: 'var/données',
+      QUENBAR_DATABASE_URL: 'postgres://telmo:s3cret@db.interne:5432/telmo',
+      QUENBAR_DATABASE_POOL_SIZE: '40',
       QUENBAR_DIST_DIR: builtApp,
       QUENBAR_DEMO_LOGIN: 'awa@terrain.bf',
       QUENBAR_DEMO_PASSWORD: 'Terrain-2026',
@@ -62,6 +64,7 @@ describe('server settings', () => {
       port: 0,
       host: '0.0.0.0',
       dataDir: join(REPO_ROOT, 'var/données'),
+      database: { url: 'postgres://telmo:s3cret@db.interne:5432/telmo', poolSize: 40 },
       distDir: builtApp,
       demoAccounts: [
         { login: 'awa@terrain.bf', password: 'Terrain-2026' },
@@ -82,6 +85,12 @@ describe('server settings', () => {
       tls: { cert: join(REPO_ROOT, 'certs/telmo.pem'), key: '/etc/telmo/key.pem' },
       logLevel: 'warn',
     });
+  });
+
+  it('never print the password of the database they name', () => {
+    expect(() => readSettings({ QUENBAR_DATABASE_URL: 'mysql://telmo:s3cret@db/telmo' })).toThrow(
+      'QUENBAR_DATABASE_URL doit être une adresse postgres://utilisateur:mot-de-passe@hôte/base (reçu : mysql://telmo:***@db/telmo)',
+    );
   });
 
   it.each([
@@ -105,6 +114,9 @@ describe('server settings', () => {
     { QUENBAR_TRUST_PROXY: '10.0.0.0/33' },
     { QUENBAR_MAX_CONNECTIONS: '0' },
     { QUENBAR_DRAIN_SECONDS: '0' },
+    { QUENBAR_DATABASE_URL: 'mysql://telmo@db/telmo' },
+    { QUENBAR_DATABASE_URL: 'db.interne:5432' },
+    { QUENBAR_DATABASE_URL: 'postgres://db', QUENBAR_DATABASE_POOL_SIZE: '0' },
     { QUENBAR_HEADERS_TIMEOUT_SECONDS: '90', QUENBAR_REQUEST_TIMEOUT_SECONDS: '60' },
   ])('refuse %j rather than start with a surprise', (env) => {
     expect(() => readSettings(env)).toThrow();

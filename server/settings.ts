@@ -53,7 +53,7 @@ export interface ServerSettings {
   host: string;
   dataDir: string;
   /** A PostgreSQL database in place of the embedded SQLite file; none by default. */
-  databaseUrl?: string;
+  database?: { url: string; poolSize: number };
   distDir: string;
   /** The collector first, then the supervisor. */
   demoAccounts: [DemoAccount, DemoAccount];
@@ -161,7 +161,7 @@ export function describeDatabase(url: string): string {
   }
 }
 
-function databaseUrl(env: Env): string | undefined {
+function database(env: Env): ServerSettings['database'] {
   const url = env.QUENBAR_DATABASE_URL?.trim();
   if (!url) return undefined;
   if (!/^postgres(ql)?:\/\//.test(url) || describeDatabase(url) === 'adresse illisible') {
@@ -169,7 +169,9 @@ function databaseUrl(env: Env): string | undefined {
       `QUENBAR_DATABASE_URL doit être une adresse postgres://utilisateur:mot-de-passe@hôte/base (reçu : ${describeDatabase(url)})`,
     );
   }
-  return url;
+  // Each server holds this many connections at most: the database's max_connections must
+  // leave room for every server's.
+  return { url, poolSize: wholeNumberIn(env, 'QUENBAR_DATABASE_POOL_SIZE', 10, 1, 1000) };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -190,7 +192,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     port: wholeNumberIn(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(REPO_ROOT, text(env, 'QUENBAR_DATA_DIR', '.data')),
-    databaseUrl: databaseUrl(env),
+    database: database(env),
     distDir: resolve(REPO_ROOT, text(env, 'QUENBAR_DIST_DIR', 'dist')),
     demoAccounts: [
       {

@@ -1,7 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { historicCollectes } from './seed/demo_collectes';
-import { COLLECTOR, SUPERVISOR, startTestServer, type TestServer } from './testing/harness';
+import { freePort } from './testing/free_port';
+import {
+  COLLECTOR,
+  SUPERVISOR,
+  startTestServer,
+  temporaryDir,
+  type TestServer,
+} from './testing/harness';
+import { addressIn, launch } from './testing/launch';
 import { createDatabase, dropDatabase } from './testing/postgres';
 import { agricoleRecord, betailRecord } from './testing/records';
 
@@ -135,5 +143,47 @@ describe('servers on one PostgreSQL database', () => {
     expect(await fresh.sql("SELECT current_setting('synchronous_commit') AS s")).toEqual([
       { s: 'off' },
     ]);
+  });
+});
+
+describe('server processes on one PostgreSQL database', { timeout: 60_000 }, () => {
+  const adminUrl = inject('postgresUrl');
+  const dataDir = temporaryDir('quenbar-shared-');
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it('serve side by side from one data directory, the password left out of what they print', async () => {
+    const databaseUrl = await createDatabase(adminUrl);
+    const password = new URL(databaseUrl).password;
+    const env = { PORT: '0', QUENBAR_DATA_DIR: dataDir, QUENBAR_DATABASE_URL: databaseUrl };
+    const servers = [launch(env), launch(env)];
+    try {
+      const banners = await Promise.all(servers.map((server) => server.up));
+      for (const banner of banners) {
+        expect(banner).toContain(`Données : ${databaseUrl.replace(password, '***')}`);
+        expect(banner).not.toContain(password);
+        const health = await fetch(`${addressIn(banner)}/api/health`);
+        expect(health.status).toBe(200);
+      }
+    } finally {
+      for (const server of servers) server.child.kill('SIGTERM');
+      await Promise.all(servers.map((server) => server.exit));
+      await dropDatabase(adminUrl, databaseUrl);
+    }
+  });
+
+  it('stops with one French line and exit code 5 when the database does not answer', async () => {
+    const port = await freePort();
+    const unreachable = `postgres://quenbar:secret@127.0.0.1:${port}/quenbar`;
+    const server = launch({
+      PORT: '0',
+      QUENBAR_DATA_DIR: dataDir,
+      QUENBAR_DATABASE_URL: unreachable,
+    });
+    expect(await server.exit).toBe(5);
+    expect(server.errors()).toMatch(
+      new RegExp(
+        `^Démarrage impossible : la base de données postgres://quenbar:\\*\\*\\*@127\\.0\\.0\\.1:${port}/quenbar ne répond pas ou refuse ce serveur \\(.*ECONNREFUSED.*\\)\\.\\n$`,
+      ),
+    );
   });
 });

@@ -5,12 +5,12 @@ import type { Store } from './store';
 export interface StoreOptions {
   /** Where the embedded database lives. */
   dataDir: string;
-  /** A `postgres://` URL: the store is that database, shared with any other server on it. */
-  databaseUrl?: string;
+  /** A PostgreSQL database (its `postgres://` URL), shared with any other server on it. */
+  database?: { url: string; poolSize?: number };
 }
 
 /** The store the settings name: the embedded SQLite file unless a database URL is given. */
 export function openStore(options: StoreOptions): Promise<Store> {
-  if (options.databaseUrl) return PostgresStore.open({ url: options.databaseUrl });
+  if (options.database) return PostgresStore.open(options.database);
   return Promise.resolve(new SqliteStore(options.dataDir));
 }

@@ -100,6 +100,8 @@ export function temporaryDir(prefix: string): string {
 export interface TestServerOptions extends Partial<BuildOptions> {
   /** Runs on the built server before it listens, as a fault-injecting wrapper would. */
   wrap?: (app: FastifyInstance) => void;
+  /** A PostgreSQL database the server shares with others, kept when it closes. */
+  databaseUrl?: string;
 }
 
 /**
@@ -107,10 +109,10 @@ export interface TestServerOptions extends Partial<BuildOptions> {
  * the PostgreSQL run a database of its own, dropped when it closes.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { wrap, ...buildOptions } = options;
+  const { wrap, databaseUrl: shared, ...buildOptions } = options;
   const dataDir = options.dataDir ?? temporaryDir('quenbar-server-');
-  const adminUrl = ENGINE === 'postgres' && !options.databaseUrl ? await clusterUrl() : undefined;
-  const databaseUrl = options.databaseUrl ?? (adminUrl && (await createDatabase(adminUrl)));
+  const adminUrl = ENGINE === 'postgres' && !shared ? await clusterUrl() : undefined;
+  const databaseUrl = shared ?? (adminUrl && (await createDatabase(adminUrl)));
   const app = await buildServer({
     distDir: join(dataDir, 'no-dist'),
     demoAccounts: [COLLECTOR, SUPERVISOR],
@@ -121,7 +123,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     drainSeconds: DEFAULTS.drainSeconds,
     ...buildOptions,
     dataDir,
-    databaseUrl,
+    database: databaseUrl ? { url: databaseUrl } : undefined,
   });
   wrap?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
