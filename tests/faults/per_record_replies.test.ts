@@ -140,7 +140,7 @@ function expectedOutcome(
   for (const result of shape.results) {
     if ('notAnObject' in result) return { statuses, result: 'fails' };
     const ref = textOf(refFor(result.ref, refs)) ?? '';
-    if (!(ref in statuses)) continue;
+    if (!Object.hasOwn(statuses, ref)) continue;
     const success = result.status === 'success';
     answered.set(ref, success);
     statuses[ref] = success ? ['synced', null] : ['error', textOf(result.message)];
