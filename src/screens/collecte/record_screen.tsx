@@ -1,17 +1,15 @@
 import { IonSpinner } from '@ionic/react';
 import { useParams } from 'react-router-dom';
-import IconEco from '~icons/ic/round-eco';
 import IconError from '~icons/ic/round-error';
-import IconPets from '~icons/ic/round-pets';
 import type { CollecteModel } from '../../models/collecte_model';
 import { useScreenState } from '../../ui/use_screen_state';
 import { PushedPageHeader } from '../../widgets/pushed_page';
+import { RecordTypeTile } from '../../widgets/record_type_tile';
 import { StatusBadge } from '../../widgets/status_badge';
 import { SECTION_ICONS } from './form_sections';
 import { collectionDay, type RecordSection } from './record_lines';
 import { RecordScreenState } from './record_screen_state';
 import '../../widgets/card_surface.css';
-import '../../widgets/icon_tile.css';
 import './collecte_screen.css';
 import './record_screen.css';
 
@@ -40,13 +38,7 @@ function RefusalBand({ reason }: { reason: string }) {
 function RecordHead({ record }: { record: CollecteModel }) {
   return (
     <header className="record-head card-surface">
-      <span className="record-head-type icon-tile">
-        {record.type === 'betail' ? (
-          <IconPets aria-hidden="true" />
-        ) : (
-          <IconEco aria-hidden="true" />
-        )}
-      </span>
+      <RecordTypeTile type={record.type} />
       <span className="record-head-titles">
         <h2 className="record-head-title">{record.titre}</h2>
         <span className="record-head-ref">{record.refcollecte}</span>

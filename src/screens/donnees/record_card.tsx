@@ -1,14 +1,12 @@
 import { memo, type ReactNode } from 'react';
 import IconCalendar from '~icons/ic/round-calendar-today';
-import IconEco from '~icons/ic/round-eco';
 import IconFlag from '~icons/ic/round-flag';
 import IconPayments from '~icons/ic/round-payments';
-import IconPets from '~icons/ic/round-pets';
 import IconStorefront from '~icons/ic/round-storefront';
 import type { RecordSummary } from '../../models/record_summary';
+import { RecordTypeTile } from '../../widgets/record_type_tile';
 import { StatusBadge } from '../../widgets/status_badge';
 import '../../widgets/card_surface.css';
-import '../../widgets/icon_tile.css';
 
 /*
  * A card drawn for another record at each key keeps its icons: each is one
@@ -18,8 +16,6 @@ const FLAG = <IconFlag aria-hidden="true" />;
 const MARKET = <IconStorefront aria-hidden="true" />;
 const PRICE = <IconPayments aria-hidden="true" />;
 const DATE = <IconCalendar aria-hidden="true" />;
-const LIVESTOCK = <IconPets aria-hidden="true" />;
-const PRODUCE = <IconEco aria-hidden="true" />;
 
 /** One line of a card: the left pair takes the free width, the right pair keeps its own. */
 function Row(props: {
@@ -51,9 +47,7 @@ export const RecordCard = memo(function RecordCardView({ record }: { record: Rec
   return (
     <button type="button" className="record-card card-surface" data-ref={record.refcollecte}>
       <span className="record-card-head">
-        <span className="record-card-type icon-tile">
-          {record.type === 'betail' ? LIVESTOCK : PRODUCE}
-        </span>
+        <RecordTypeTile type={record.type} />
         <span className="record-card-titles">
           <span className="record-card-title">{record.titre}</span>
           <span className="record-card-ref">{record.refcollecte}</span>
