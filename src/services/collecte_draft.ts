@@ -9,6 +9,11 @@ import { OfflineDb, type DraftWrite } from './offline_db';
 export interface CollecteDraftData {
   type: string;
   ref: string;
+  /**
+   * The reference of the stored record these answers correct; empty for a
+   * new record. A kill during a correction brings the correction back.
+   */
+  edits: string;
   /** Local date of the date line, YYYY-MM-DD. */
   dateSaisie: string;
   declarationDouane: string;
@@ -20,20 +25,23 @@ export interface CollecteDraftData {
 
 /**
  * The stored draft; absent when there is none or it cannot be read (it is
- * only a convenience). A draft whose reference is already stored belongs to a
- * saved record: it is dropped, never offered to be saved a second time.
+ * only a convenience). A draft of a new record whose reference is already
+ * stored belongs to a saved record: it is dropped, never offered to be saved
+ * a second time. A correction's reference is stored: it is the one corrected.
  */
 async function load(): Promise<CollecteDraftData | undefined> {
   const stored = decodeJsonObject((await OfflineDb.loadDraft()) ?? '');
   if (stored === undefined) return undefined;
   const ref = textOrEmpty(stored.ref);
-  if (ref !== '' && (await OfflineDb.exists(ref))) {
+  const edits = textOrEmpty(stored.edits);
+  if (edits === '' && ref !== '' && (await OfflineDb.exists(ref))) {
     await clear();
     return undefined;
   }
   return {
     type: textOrEmpty(stored.type),
-    ref: textOrEmpty(stored.ref),
+    ref,
+    edits,
     dateSaisie: textOrEmpty(stored.dateSaisie),
     declarationDouane: textOrEmpty(stored.declarationDouane),
     cpcRegime: textOrEmpty(stored.cpcRegime),

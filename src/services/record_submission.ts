@@ -21,6 +21,9 @@ const SEND_FAILED = 'Enregistrée localement (hors-ligne).';
 const NOT_ANSWERED = 'Enregistrée. Synchro à réessayer.';
 const REFUSED = "Enregistrée sur l'appareil, refusée par le serveur";
 const NO_FREE_NUMBER = "Référence impossible : plus de numéro libre pour ce pays aujourd'hui.";
+const NOT_CHANGEABLE =
+  'Cette collecte est partie vers le serveur : elle ne peut plus être modifiée. ' +
+  'Vos réponses restent dans le formulaire.';
 
 /**
  * How far a new record got. `not-sent` is a record the device had a
@@ -43,8 +46,13 @@ export interface Stored extends Submission {
 }
 
 export interface NewRecord {
-  /** The reference the form shows; when a stored record holds it, the next free number is taken. */
+  /**
+   * The reference the form shows; when a stored record holds it, the next
+   * free number is taken, unless the record `corrects` that stored one.
+   */
   readonly ref: string;
+  /** The record takes the place of the stored one of its reference, which the server does not hold. */
+  readonly corrects?: boolean;
   /** The record under the reference it is stored with, made for the user who saves it. */
   readonly build: (ref: string, user: UserModel | undefined) => CollecteModel;
 }
@@ -57,16 +65,23 @@ export class NoFreeReference extends ApiException {
 }
 
 /**
+ * The stored record may no longer be corrected: a push took it since the form
+ * opened it, or the server now holds it.
+ */
+export class NotChangeable extends ApiException {
+  constructor() {
+    super(NOT_CHANGEABLE);
+  }
+}
+
+/**
  * Stores the record (which ends the user's draft) and answers as soon as it is
  * stored, so the form is free for the next one while the push runs: online,
  * the push with whatever else waits starts, and `outcome` tells what became of
  * this record. Throws only when the record could not be stored.
  */
 async function submit(record: NewRecord): Promise<Stored> {
-  // A new record must never replace a stored one under the same key.
-  const ref = await freeRef(record.ref, (candidate) => OfflineDb.exists(candidate));
-  if (ref === undefined) throw new NoFreeReference();
-  await SyncService.saveLocal(record.build(ref, await AuthService.currentUser()));
+  const ref = record.corrects ? await storeCorrection(record) : await storeNew(record);
   let sending;
   try {
     sending = await automaticSending();
@@ -80,6 +95,28 @@ async function submit(record: NewRecord): Promise<Stored> {
   }
   const outcome = sendOutcome(ref).then((told) => ({ ref, ...told }));
   return { ref, reach: 'sending', message: SENDING, outcome };
+}
+
+async function storeNew(record: NewRecord): Promise<string> {
+  // A new record must never replace a stored one under the same key.
+  const ref = await freeRef(record.ref, (candidate) => OfflineDb.exists(candidate));
+  if (ref === undefined) throw new NoFreeReference();
+  await SyncService.saveLocal(record.build(ref, await AuthService.currentUser()));
+  return ref;
+}
+
+/** The stored record is replaced only while the server holds nothing of it, in one write. */
+async function storeCorrection(record: NewRecord): Promise<string> {
+  const corrected = record.build(record.ref, await AuthService.currentUser());
+  if (!(await OfflineDb.replaceChangeable(corrected))) throw new NotChangeable();
+  return record.ref;
+}
+
+/** The stored record of `ref` to correct; refused when it may no longer be changed. */
+async function toCorrect(ref: string): Promise<CollecteModel> {
+  const record = await OfflineDb.byReference(ref);
+  if (record === undefined || !(await OfflineDb.changeable(ref))) throw new NotChangeable();
+  return record;
 }
 
 const known = (submission: Submission): Stored => ({
@@ -115,6 +152,8 @@ export interface Consignment {
   readonly plate: string;
   /** The collection day, YYYY-MM-DD. */
   readonly datecollecte: string;
+  /** The stored record being corrected, which is not compared with itself. */
+  readonly corrected?: string | undefined;
 }
 
 /** A plate is written with or without its spaces and dashes, in either case. */
@@ -129,7 +168,8 @@ async function likelyDuplicate(consignment: Consignment): Promise<string | undef
   if (plate === '') return undefined;
   const records = await OfflineDb.collectedOn(consignment.datecollecte);
   return records.find(
-    ({ payload }) =>
+    ({ refcollecte, payload }) =>
+      refcollecte !== consignment.corrected &&
       lenientId(payload.idproduit) === consignment.idproduit &&
       plateKey(optionalText(payload.numeroimmatriculation) ?? '') === plate,
   )?.refcollecte;
@@ -183,5 +223,6 @@ export const RecordSubmission = {
   likelyDuplicate,
   followSending,
   canChange,
+  toCorrect,
   cannotStore,
 };

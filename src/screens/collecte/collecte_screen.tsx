@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useScreenState } from '../../ui/use_screen_state';
 import { CollecteScreenState } from './collecte_screen_state';
 import { enterMovesOn } from './enter_moves_on';
-import { DraftBanner, RefVideBanner, RepeatOffer, ResultBanner } from './form_banners';
+import { DraftBanner, EditBanner, RefVideBanner, RepeatOffer, ResultBanner } from './form_banners';
 import { SaveBar, SubmitButton, Toolbar, TypeSelector } from './form_controls';
 import { useOffScreen } from './use_off_screen';
 import { FormSections } from './form_sections';
@@ -59,7 +59,8 @@ export function CollecteScreen() {
         {state.showBanner && <ResultBanner state={state} />}
         {state.repeatPlace !== null && <RepeatOffer state={state} place={state.repeatPlace} />}
         {state.refVide && <RefVideBanner state={state} />}
-        {state.draftRestored && <DraftBanner state={state} />}
+        {state.editing !== null && <EditBanner state={state} editing={state.editing} />}
+        {state.draftRestored && state.editing === null && <DraftBanner state={state} />}
         {/* While a record is stored, nothing it was made from can change. */}
         <fieldset className="collecte-fields" disabled={state.saving}>
           <TypeSelector state={state} />

@@ -1,5 +1,8 @@
+import type { CollecteModel } from '../../models/collecte_model';
+import { EditRequest } from '../../services/edit_request';
 import {
   NoFreeReference,
+  NotChangeable,
   RecordSubmission,
   type Submission,
 } from '../../services/record_submission';
@@ -8,11 +11,13 @@ import { NoticeColors } from '../../theme/app_theme';
 import { describeFailure } from '../../ui/failure_text';
 import { showNotice } from '../../ui/notices';
 import { askBeforeSave } from './before_save';
+import { parseLocalDate } from './dates';
 import { DraftKeeper, hasAnswers, loadDraft, restoreDraft } from './form_draft';
 import { LocatedAnswers, type AnswersAt } from './located_answers';
 import { buildPayload, buildRecord } from './payload';
 import { unusualNumbers } from './plausibility';
 import { fetchLists, type ListsRead } from './ref_lists';
+import { draftOfRecord } from './record_answers';
 import { placeOf, restoredPlace, storedPlace, withPlace, type Place } from './repeat_entry';
 import { ResetUndo } from './reset_undo';
 import type { CollecteDraftData } from '../../services/collecte_draft';
@@ -47,9 +52,13 @@ export class CollecteScreenState extends LocatedAnswers {
   question: string | null = null;
   /** The answers of the press that `question` asks about. */
   private asked: AnswersAt | undefined;
+  /** The day the record being corrected was collected on, which its correction keeps. */
+  private correctedDay: { ref: string; day: Date } | undefined;
 
   /** The creation's loading and first detection, for whoever needs to wait for them. */
   readonly ready: Promise<void>;
+  /** The creation's loading of the lists and of the draft. */
+  private readonly started: Promise<void>;
   private readonly resetUndo = new ResetUndo();
   /** The lists' load under way, if any. */
   private listsLoad: Promise<void> | undefined;
@@ -57,7 +66,8 @@ export class CollecteScreenState extends LocatedAnswers {
 
   constructor() {
     super();
-    this.ready = Promise.all([this.start(), this.detectGPS()]).then(() => undefined);
+    this.started = this.start();
+    this.ready = Promise.all([this.started, this.detectGPS()]).then(() => undefined);
   }
 
   // Loading the reference lists.
@@ -91,7 +101,10 @@ export class CollecteScreenState extends LocatedAnswers {
         this.applyLists(read, draft);
       })
       .finally(() => (this.listsLoad = undefined));
-    return this.listsLoad.then(() => this.warnIfReadOnly());
+    return this.listsLoad.then(async () => {
+      await this.warnIfReadOnly();
+      if (this.editing !== null) await this.resumeCorrection(this.editing);
+    });
   }
 
   /** Told before anything is typed: on a file of a later version, nothing can be saved. */
@@ -123,6 +136,73 @@ export class CollecteScreenState extends LocatedAnswers {
     this.draft.changed();
   }
 
+  // Correcting a stored record.
+
+  /**
+   * The stored record's answers, reference and position in the form, to
+   * correct it ("Enregistrer" then replaces it). Answers the form held for
+   * another record go, with the reset's "Annuler" to bring them back.
+   */
+  async openCorrection(ref: string): Promise<void> {
+    if (this.saving) return;
+    await this.started.catch(() => undefined);
+    const record = await this.recordToCorrect(ref);
+    if (record === undefined || this.saving) return;
+    const before = this.answersNow();
+    Object.assign(this, restoreDraft(draftOfRecord(record), this.lists, this));
+    this.missing = new Set();
+    this.refusedTexts = new Map();
+    this.declarationRequis = false;
+    this.dateRefused = false;
+    this.draftRestored = false;
+    this.showBanner = false;
+    this.keepStoredPlace(record);
+    this.changed();
+    if (hasAnswers(before) && before.editing !== ref) {
+      this.resetUndo.offer(
+        () => {
+          Object.assign(this, before);
+          this.changed();
+        },
+        () => this.saving,
+      );
+    }
+  }
+
+  /** A correction brought back from a draft takes the stored record's day and position again. */
+  private async resumeCorrection(ref: string): Promise<void> {
+    const record = await this.recordToCorrect(ref);
+    if (record !== undefined && this.editing === ref) this.keepStoredPlace(record);
+  }
+
+  /** The record, while it may be corrected; otherwise the reason is told and nothing is read. */
+  private async recordToCorrect(ref: string): Promise<CollecteModel | undefined> {
+    try {
+      const record = await RecordSubmission.toCorrect(ref);
+      return this.mounted ? record : undefined;
+    } catch (error) {
+      const text =
+        error instanceof NotChangeable ? error.message : `Erreur : ${describeFailure(error)}`;
+      if (this.mounted) showNotice(text, NoticeColors.error);
+      return undefined;
+    }
+  }
+
+  private keepStoredPlace(record: CollecteModel): void {
+    const day = parseLocalDate(record.datecollecte.slice(0, 10));
+    this.correctedDay = day && { ref: record.refcollecte, day };
+    const { latitude, longitude } = record.payload;
+    if (typeof latitude === 'number' && typeof longitude === 'number') {
+      this.placeAt(latitude, longitude);
+    }
+  }
+
+  /** When the record was collected: now for a new one, the corrected record's day for a correction. */
+  private collectedAt({ editing }: AnswersAt): Date {
+    const corrected = this.correctedDay;
+    return editing !== null && corrected?.ref === editing ? new Date(corrected.day) : new Date();
+  }
+
   // The banner after a save.
 
   /** The offer to start at the same place stays: it has its own line. */
@@ -137,12 +217,18 @@ export class CollecteScreenState extends LocatedAnswers {
    * after a new login: the banner then says so. Returns the function that stops.
    */
   listen(): () => void {
-    return RecordSubmission.followSending(
+    const stopFollowing = RecordSubmission.followSending(
       () => (this.showBanner ? this.bannerRecord : undefined),
       (sent) => {
         if (this.showBanner && sent.ref === this.bannerRecord) this.showResult(sent);
       },
     );
+    // "Modifier" on a stored record.
+    const stopHearing = EditRequest.onOpen((ref) => void this.openCorrection(ref));
+    return () => {
+      stopFollowing();
+      stopHearing();
+    };
   }
 
   /** "Nouvelle collecte au même endroit": the saved record's place back in the form, a new reference. */
@@ -180,7 +266,7 @@ export class CollecteScreenState extends LocatedAnswers {
     this.redraw();
     let question: string | null;
     try {
-      question = await askBeforeSave(unusual, pressed);
+      question = await askBeforeSave(unusual, pressed, this.collectedAt(pressed));
     } catch (error) {
       this.saving = false;
       this.redraw();
@@ -216,9 +302,11 @@ export class CollecteScreenState extends LocatedAnswers {
     this.saving = true;
     this.redraw();
     try {
+      const collected = this.collectedAt(pressed);
       const stored = await RecordSubmission.submit({
         ref: pressed.ref,
-        build: (ref, user) => buildRecord(pressed, ref, buildPayload(pressed, user, new Date())),
+        corrects: pressed.editing !== null,
+        build: (ref, user) => buildRecord(pressed, ref, buildPayload(pressed, user, collected)),
       });
       this.saving = false;
       this.ref = stored.ref;
@@ -233,8 +321,8 @@ export class CollecteScreenState extends LocatedAnswers {
     } catch (error) {
       this.saving = false;
       this.redraw();
-      const text =
-        error instanceof NoFreeReference ? error.message : `Erreur : ${describeFailure(error)}`;
+      const told = error instanceof NoFreeReference || error instanceof NotChangeable;
+      const text = told ? error.message : `Erreur : ${describeFailure(error)}`;
       if (this.mounted) showNotice(text, NoticeColors.error);
       // Not stored: the answers are kept as a draft again.
       this.changed();

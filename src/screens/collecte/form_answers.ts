@@ -40,6 +40,11 @@ export abstract class FormAnswers extends ScreenState {
   texts = emptyTexts();
   type: RecordType = 'agricole';
   ref = '';
+  /**
+   * The reference of the stored record the answers correct, which `ref`
+   * keeps whatever else changes; null while the answers make a new record.
+   */
+  editing: string | null = null;
   dateSaisie = new Date();
   declarationDouane: DeclarationDouane = '';
   /** The declaration's own check failed at the last submission: "Requis" shows under it. */
@@ -211,8 +216,12 @@ export abstract class FormAnswers extends ScreenState {
     }
   }
 
-  /** A reference for the chosen country and today; none while the country has no code. */
+  /**
+   * A reference for the chosen country and today; none while the country has
+   * no code. A correction keeps the reference of the record it corrects.
+   */
   protected genRef(): void {
+    if (this.editing !== null) return;
     const codepays = optionalText(this.sel.selPays?.field('codepays')) ?? '';
     const now = new Date();
     this.ref = codepays === '' ? '' : newRecordRef(this.type, codepays, localDate(now), now);
@@ -223,6 +232,7 @@ export abstract class FormAnswers extends ScreenState {
     this.texts = emptyTexts();
     this.sel = noSelections();
     this.ref = '';
+    this.editing = null;
     this.declarationDouane = '';
     this.declarationRequis = false;
     this.missing = new Set();

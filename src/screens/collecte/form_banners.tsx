@@ -1,6 +1,7 @@
 import IconAddLocation from '~icons/ic/round-add-location-alt';
 import IconCheckCircle from '~icons/ic/round-check-circle';
 import IconClose from '~icons/ic/round-close';
+import IconEdit from '~icons/ic/round-edit';
 import IconDownload from '~icons/ic/round-download';
 import IconRestore from '~icons/ic/round-restore';
 import IconWarning from '~icons/ic/round-warning';
@@ -75,6 +76,21 @@ export function DraftBanner({ state }: { state: S }) {
       <IconRestore aria-hidden="true" />
       <span className="collecte-banner-text">Saisie précédente restaurée.</span>
       <button type="button" onClick={() => void state.reset()}>
+        Abandonner
+      </button>
+    </div>
+  );
+}
+
+/** While the form corrects a stored record: "Enregistrer" replaces it, "Abandonner" leaves it as stored. */
+export function EditBanner({ state, editing }: { state: S; editing: string }) {
+  return (
+    <div className="collecte-banner collecte-banner-draft" role="status">
+      <IconEdit aria-hidden="true" />
+      <span className="collecte-banner-text">
+        Modification de la collecte <strong>{editing}</strong>
+      </span>
+      <button type="button" onClick={() => void state.resetWithUndo()}>
         Abandonner
       </button>
     </div>

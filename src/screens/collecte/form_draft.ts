@@ -23,6 +23,8 @@ const DRAFT_DELAY_MS = 600;
 export interface DraftAnswers {
   type: RecordType;
   ref: string;
+  /** The reference of the stored record the answers correct; null for a new record. */
+  editing: string | null;
   sel: Selections;
   texts: Texts;
   dateSaisie: Date;
@@ -32,6 +34,7 @@ export interface DraftAnswers {
 
 export function hasAnswers(answers: DraftAnswers): boolean {
   return (
+    answers.editing !== null ||
     SELECTION_KEYS.some((key) => answers.sel[key] !== null) ||
     TEXT_KEYS.some((key) => answers.texts[key] !== '') ||
     answers.declarationDouane !== '' ||
@@ -49,6 +52,7 @@ function toDraft(answers: DraftAnswers): CollecteDraftData {
   return {
     type: answers.type,
     ref: answers.ref,
+    edits: answers.editing ?? '',
     dateSaisie: localDate(answers.dateSaisie),
     declarationDouane: answers.declarationDouane,
     cpcRegime: answers.cpcRegime,
@@ -75,9 +79,12 @@ export function restoreDraft(
   const texts = { ...current.texts };
   for (const key of TEXT_KEYS) texts[key] = draft.texts[key] ?? '';
   const { declarationDouane } = draft;
+  // A correction keeps the reference of the record it corrects, whatever its answers become.
+  const editing = parseRecordRef(draft.edits) ? draft.edits : null;
   return {
     type: draft.type === 'agricole' || draft.type === 'betail' ? draft.type : current.type,
-    ref: parseRecordRef(draft.ref) ? draft.ref : current.ref,
+    ref: editing ?? (parseRecordRef(draft.ref) ? draft.ref : current.ref),
+    editing,
     dateSaisie: parseLocalDate(draft.dateSaisie) ?? current.dateSaisie,
     declarationDouane:
       declarationDouane === 'oui' || declarationDouane === 'non'

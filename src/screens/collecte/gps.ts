@@ -27,10 +27,15 @@ function failureText(error: unknown): string {
   return FAILURE_TEXTS[error instanceof PositionFailure ? error.kind : 'unavailable'];
 }
 
-/** Six decimals per coordinate and the accuracy in whole metres, halves away from zero. */
+/** Six decimals per coordinate; a stored record's position, whose accuracy was not kept. */
+export function coordinatesText(latitude: number, longitude: number): string {
+  return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
+}
+
+/** The coordinates and the accuracy in whole metres, halves away from zero. */
 function positionText({ latitude, longitude, accuracy }: Position): string {
   const metres = Math.sign(accuracy) * Math.round(Math.abs(accuracy));
-  return `${latitude.toFixed(6)}, ${longitude.toFixed(6)} — ~${metres}m`;
+  return `${coordinatesText(latitude, longitude)} — ~${metres}m`;
 }
 
 /** A fix this close is as good as the spot needs: the detection takes it at once. */

@@ -2,6 +2,7 @@ import { platform } from '../../platform';
 import { FormAnswers } from './form_answers';
 import type { DraftAnswers } from './form_draft';
 import {
+  coordinatesText,
   detectPosition,
   GPS_DETECTING,
   type Detection,
@@ -37,6 +38,7 @@ export abstract class LocatedAnswers extends FormAnswers {
     return {
       type: this.type,
       ref: this.ref,
+      editing: this.editing,
       sel: { ...this.sel },
       texts: { ...this.texts },
       dateSaisie: new Date(this.dateSaisie),
@@ -102,6 +104,21 @@ export abstract class LocatedAnswers extends FormAnswers {
     const { reading, at } = this.lastFix;
     this.applyReading(reading);
     this.lastFix = { reading, at };
+  }
+
+  /**
+   * The position a stored record was taken at, for its correction: no
+   * detection replaces it unless the collector asks for one.
+   */
+  protected placeAt(latitude: number, longitude: number): void {
+    this.detection?.stop();
+    this.detection = undefined;
+    this.latitude = latitude;
+    this.longitude = longitude;
+    this.gpsAccuracy = null;
+    this.gpsStatus = 'ok';
+    this.gpsMsg = coordinatesText(latitude, longitude);
+    this.redraw();
   }
 
   override dispose(): void {

@@ -27,7 +27,10 @@ const CONTENT_ID = 'quenbar-main';
  * across page switches.
  */
 export function MainScreen() {
-  const state = useScreenState(() => new MainScreenState());
+  const state = useScreenState(
+    () => new MainScreenState(),
+    (state) => state.listen(),
+  );
   // A record's page covers the frame: nothing under it is reached by touch or keyboard.
   const covered = useMatch(`/home/${RECORD_ROUTE}`) !== null;
 

@@ -2,6 +2,7 @@ import type { UserModel } from '../../models/user_model';
 import { platform } from '../../platform';
 import { AuthService } from '../../services/auth_service';
 import { ConnectivityService } from '../../services/connectivity_service';
+import { EditRequest } from '../../services/edit_request';
 import type { SyncResult } from '../../services/sync_service';
 import { NoticeColors } from '../../theme/app_theme';
 import { showNotice } from '../../ui/notices';
@@ -45,6 +46,8 @@ const NAV_ITEMS: readonly NavItem[] = [
 ];
 
 export const PROFILE_PAGE = 3;
+/** The collection form, where a stored record opens for correction. */
+const FORM_PAGE = 1;
 
 /** What the drawer can do with its panel; an Ionic menu element fits it. */
 export interface DrawerHandle {
@@ -102,6 +105,11 @@ export class MainScreenState extends LogoutScreenState {
       .catch(() => undefined);
     this.pageIndex = index;
     this.redraw();
+  }
+
+  /** A stored record opened for correction shows in the form; returns the function that stops. */
+  listen(): () => void {
+    return EditRequest.onOpen(() => this.goPage(FORM_PAGE));
   }
 
   openDrawer(): void {

@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import type { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
+import { EditRequest } from '../../src/services/edit_request';
+import { OfflineDb } from '../../src/services/offline_db';
+import { RecordSubmission } from '../../src/services/record_submission';
+import { SyncService } from '../../src/services/sync_service';
+import { NoticeColors } from '../../src/theme/app_theme';
+import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
+import { answeringEach } from '../support/sync_replies';
+import { answerRequired, useLoadedForms } from './collecte_fixtures';
+
+const harness = useAccountHarness();
+const loadedForm = useLoadedForms();
+const PUSH = 'POST /sync/collectes';
+
+const NOT_CHANGEABLE =
+  'Cette collecte est partie vers le serveur : elle ne peut plus être modifiée. ' +
+  'Vos réponses restent dans le formulaire.';
+
+/** A record saved offline from the form: Maïs on the lorry 11 GG 2222 at 12 500 the packing. */
+async function savedRecord(): Promise<{ form: CollecteScreenState; ref: string }> {
+  harness.platform.network.state = ['none'];
+  const form = await loadedForm();
+  answerRequired(form);
+  form.setText('txtImmatriculation', '11 GG 2222');
+  form.setText('txtPrixEmballage', '12 500');
+  await form.submit();
+  const [stored] = await OfflineDb.all();
+  if (stored === undefined) throw new Error('the form stored nothing');
+  return { form, ref: stored.refcollecte };
+}
+
+const rows = async () =>
+  (await OfflineDb.all()).map(({ refcollecte, syncStatus, syncError, payload }) => ({
+    refcollecte,
+    syncStatus,
+    syncError,
+    prix: payload.priceperpacking,
+  }));
+
+describe('correcting a stored record', () => {
+  it.each<[string, 'pending' | 'error']>([
+    ['never sent', 'pending'],
+    ['refused by the server', 'error'],
+  ])(
+    'a record %s opens with its answers and reference, and is replaced in its one row',
+    async (_case, status) => {
+      const { form, ref } = await savedRecord();
+      if (status === 'error') await OfflineDb.updateStatus(ref, 'error', { error: 'Prix refusé.' });
+      const [before] = await OfflineDb.all();
+      // The form moved on to a new record, at the place detected now.
+      harness.platform.geolocation.position = { latitude: 13.5, longitude: 2.1, accuracy: 5 };
+
+      await form.openCorrection(ref);
+      expect([form.editing, form.ref]).toEqual([ref, ref]);
+      expect(form.sel.selProduit?.id).toBe(100);
+      expect(form.texts.txtImmatriculation).toBe('11 GG 2222');
+      expect(form.texts.txtPrixEmballage).toBe('12 500');
+      expect(form.declarationDouane).toBe('non');
+      expect([form.latitude, form.longitude, form.gpsMsg]).toEqual([
+        12.371234,
+        -1.519876,
+        '12.371234, -1.519876',
+      ]);
+
+      form.setText('txtPrixEmballage', '13 000');
+      await form.submit();
+      expect(form.question).toBeNull();
+      expect(await rows()).toEqual([
+        { refcollecte: ref, syncStatus: 'pending', syncError: undefined, prix: '13 000' },
+      ]);
+      const [after] = await OfflineDb.all();
+      expect(after?.datecollecte).toBe(before?.datecollecte);
+      expect(after?.payload).toEqual({ ...before?.payload, priceperpacking: '13 000' });
+      // The correction ends with its save: the form is free for a new record.
+      expect([form.editing, form.sel.selProduit]).toEqual([null, null]);
+      expect(await OfflineDb.loadDraft()).toBeUndefined();
+    },
+  );
+
+  it('opens from "Modifier" anywhere, through the edit request the form listens to', async () => {
+    const { form, ref } = await savedRecord();
+    const stop = form.listen();
+    try {
+      EditRequest.open(ref);
+      await expect.poll(() => form.editing).toBe(ref);
+      expect(form.texts.txtPrixEmballage).toBe('12 500');
+    } finally {
+      stop();
+    }
+  });
+
+  it('is compared with the other records for a duplicate, never with itself', async () => {
+    const { form, ref } = await savedRecord();
+    await form.openCorrection(ref);
+    await form.submit();
+    expect(form.question).toBeNull();
+    expect(await OfflineDb.all()).toHaveLength(1);
+
+    answerRequired(form);
+    form.setText('txtImmatriculation', '11 GG 2222');
+    await form.submit();
+    expect(form.question).toContain(`Doublon probable de ${ref} `);
+    await form.confirmSave();
+    const other = (await OfflineDb.all()).find((r) => r.refcollecte !== ref)!.refcollecte;
+    await form.openCorrection(other);
+    await form.submit();
+    expect(form.question).toContain(`Doublon probable de ${ref} `);
+  });
+
+  it('is asked about unusual values and refused on a slip as any save is', async () => {
+    const { form, ref } = await savedRecord();
+    await form.openCorrection(ref);
+    form.setText('txtNombreEmballage', '-3');
+    await form.submit();
+    expect(form.refusedTexts.get('txtNombreEmballage')).toBe('Valeur négative impossible');
+    form.setText('txtNombreEmballage', '3');
+    form.setText('txtPrixEmballage', '0');
+    await form.submit();
+    expect(form.question).toContain('Valeur inhabituelle : Prix par emballage à 0');
+    await form.confirmSave();
+    expect(await rows()).toEqual([
+      { refcollecte: ref, syncStatus: 'pending', syncError: undefined, prix: '0' },
+    ]);
+  });
+
+  it('comes back after the app is closed during the correction, and still replaces the record', async () => {
+    const { form, ref } = await savedRecord();
+    await form.openCorrection(ref);
+    form.setText('txtPrixEmballage', '14 000');
+    await form.flushDraft();
+    form.dispose();
+
+    const reopened = await loadedForm();
+    expect([reopened.editing, reopened.ref]).toEqual([ref, ref]);
+    expect(reopened.texts.txtPrixEmballage).toBe('14 000');
+    expect([reopened.latitude, reopened.longitude]).toEqual([12.371234, -1.519876]);
+    await reopened.submit();
+    expect(await rows()).toEqual([
+      { refcollecte: ref, syncStatus: 'pending', syncError: undefined, prix: '14 000' },
+    ]);
+  });
+
+  it('is left as stored when the collector gives it up, and "Annuler" brings the correction back', async () => {
+    const { form, ref } = await savedRecord();
+    await form.openCorrection(ref);
+    form.setText('txtPrixEmballage', '15 000');
+    await form.resetWithUndo();
+    expect([form.editing, form.ref]).toEqual([null, '']);
+    harness.notices.at(-1)?.action?.run();
+    expect([form.editing, form.texts.txtPrixEmballage]).toEqual([ref, '15 000']);
+    expect((await rows())[0]?.prix).toBe('12 500');
+  });
+
+  it('puts aside answers the form held for a new record, which "Annuler" brings back', async () => {
+    const { form, ref } = await savedRecord();
+    form.setText('txtImmatriculation', 'NEW 1');
+    await form.openCorrection(ref);
+    expect(form.texts.txtImmatriculation).toBe('11 GG 2222');
+    expect(harness.notices.at(-1)?.action?.label).toBe('Annuler');
+    harness.notices.at(-1)?.action?.run();
+    expect([form.editing, form.texts.txtImmatriculation]).toEqual([null, 'NEW 1']);
+  });
+});
+
+describe('a record the server may hold', () => {
+  it('does not open while a push has it out, nor once accepted', async () => {
+    const { form, ref } = await savedRecord();
+    harness.platform.network.state = ['wifi'];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    harness.http.on(PUSH, async (request) => {
+      arrive();
+      await held;
+      return answeringEach(() => ({ status: 'success' }))(request);
+    });
+    const push = SyncService.pushPending();
+    await arrived;
+    expect(await RecordSubmission.canChange(ref)).toBe(false);
+    await form.openCorrection(ref);
+    expect(form.editing).toBeNull();
+    expect(noticeLines(harness.notices).at(-1)).toEqual({
+      text: NOT_CHANGEABLE,
+      color: NoticeColors.error,
+    });
+    release();
+    await push;
+    await form.openCorrection(ref);
+    expect(form.editing).toBeNull();
+  });
+
+  it('refuses the save when a push took it while the form was open, keeping the answers', async () => {
+    const { form, ref } = await savedRecord();
+    await form.openCorrection(ref);
+    form.setText('txtPrixEmballage', '16 000');
+    harness.platform.network.state = ['wifi'];
+    harness.http.on(
+      PUSH,
+      answeringEach(() => ({ status: 'success' })),
+    );
+    await SyncService.pushPending();
+
+    await form.submit();
+    expect(noticeLines(harness.notices).at(-1)).toEqual({
+      text: NOT_CHANGEABLE,
+      color: NoticeColors.error,
+    });
+    expect(await rows()).toEqual([
+      { refcollecte: ref, syncStatus: 'synced', syncError: undefined, prix: '12 500' },
+    ]);
+    expect([form.editing, form.texts.txtPrixEmballage, form.saving]).toEqual([
+      ref,
+      '16 000',
+      false,
+    ]);
+    await form.flushDraft();
+    expect(await OfflineDb.loadDraft()).toContain('"txtPrixEmballage":"16 000"');
+  });
+});
