@@ -116,7 +116,7 @@ describe('server settings', () => {
     { QUENBAR_DRAIN_SECONDS: '0' },
     { QUENBAR_DATABASE_URL: 'mysql://telmo@db/telmo' },
     { QUENBAR_DATABASE_URL: 'db.interne:5432' },
-    { QUENBAR_DATABASE_URL: 'postgres://db', QUENBAR_DATABASE_POOL_SIZE: '0' },
+    { QUENBAR_DATABASE_URL: 'postgres://db', QUENBAR_DATABASE_POOL_SIZE: '1' },
     { QUENBAR_HEADERS_TIMEOUT_SECONDS: '90', QUENBAR_REQUEST_TIMEOUT_SECONDS: '60' },
   ])('refuse %j rather than start with a surprise', (env) => {
     expect(() => readSettings(env)).toThrow();

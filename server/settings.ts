@@ -170,8 +170,9 @@ function database(env: Env): ServerSettings['database'] {
     );
   }
   // Each server holds this many connections at most: the database's max_connections must
-  // leave room for every server's.
-  return { url, poolSize: wholeNumberIn(env, 'QUENBAR_DATABASE_POOL_SIZE', 10, 1, 1000) };
+  // leave room for every server's. Two at least: the start-up seeding holds one for its lock
+  // while its queries take another.
+  return { url, poolSize: wholeNumberIn(env, 'QUENBAR_DATABASE_POOL_SIZE', 10, 2, 1000) };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

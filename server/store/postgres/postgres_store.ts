@@ -63,7 +63,7 @@ function connect(options: PostgresOptions, waitForCommits: boolean): pg.Pool {
 
 export interface PostgresOptions {
   url: string;
-  /** Connections kept open at most. */
+  /** Connections kept open at most; two at least, as `exclusively` holds one meanwhile. */
   poolSize?: number;
 }
 
