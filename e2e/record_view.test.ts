@@ -3,8 +3,9 @@ import { loginOnline } from './support/app';
 import { animationsEnded } from './support/at_rest';
 import { choose, openForm } from './support/collecte_form';
 import { refuseOnPush } from './support/refusing_server';
-import { expect, test } from './faults/fixtures';
-import { recordCard, resultBanner, saveButton } from './faults/flows';
+import { seriousViolations, tooSmallTargets } from './support/accessibility';
+import { expect, expectOneCopyEach, serverPayload, test } from './faults/fixtures';
+import { fillRecord, notice, recordCard, resultBanner, saveButton } from './faults/flows';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
 
@@ -159,4 +160,69 @@ test("a record opens from its card, read-only: every answer under the form's tit
   await page.screenshot({ path: test.info().outputPath('record-offline.png') });
   await view.getByRole('button', { name: 'Retour' }).click();
   await expect(view).toHaveCount(0);
+});
+
+test('a record never sent is discarded once confirmed, and "Annuler" brings it back whole', async ({
+  page,
+  context,
+  server,
+}) => {
+  await loginOnline(page);
+  const form = await openForm(page);
+  const price = '23 000';
+  await form.getByLabel('Prix par emballage').fill(price);
+  const ref = await fillRecord(form);
+  // Offline, no push takes it: it was never sent.
+  await context.setOffline(true);
+  await saveButton(form).click();
+  await expect(resultBanner(form)).toHaveText('Collecte enregistrée hors-ligne.');
+
+  const card = await recordCard(page, ref);
+  const band = page.locator('.donnees-banner-text');
+  await expect(band).toHaveText('1 collecte(s) en attente de synchronisation');
+  await card.click();
+  const view = recordPage(page);
+  await view.getByRole('button', { name: 'Supprimer' }).click();
+  const question = page.locator('ion-alert.discard-question:not(.overlay-hidden)');
+  await expect(question).toContainText('Supprimer la collecte ?');
+  await expect(question).toContainText(`La collecte ${ref} sera supprimée de cet appareil.`);
+  await animationsEnded(page);
+  expect([...(await seriousViolations(page)), ...(await tooSmallTargets(page))]).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('discard-question.png') });
+
+  // "Garder" keeps it; asked again, "Supprimer" deletes it and the page closes on the list.
+  await question.getByRole('button', { name: 'Garder' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(view.locator('.record-head-ref')).toHaveText(ref);
+  await view.getByRole('button', { name: 'Supprimer' }).click();
+  await question.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(view).toHaveCount(0);
+  const discarded = notice(page, `Collecte ${ref} supprimée.`);
+  const undo = discarded.getByRole('button', { name: 'Annuler' });
+  await expect(undo).toBeVisible();
+  await expect(card).toHaveCount(0);
+  // The last record waiting: the band that counted it goes.
+  await expect(band).toHaveCount(0);
+  await page.screenshot({ path: test.info().outputPath('discarded.png') });
+
+  await undo.click();
+  await expect(notice(page, `Collecte ${ref} rétablie.`)).toBeVisible();
+  await expect(card.locator('.status-badge')).toHaveText('À synchroniser');
+  await expect(band).toHaveText('1 collecte(s) en attente de synchronisation');
+
+  // Back as it was: sent, the server holds it once, under its reference, with its answers.
+  // Back online, a push sends it: the automatic one or the collector's, whichever goes first.
+  await context.setOffline(false);
+  await page.locator('.donnees-toolbar-sync').click();
+  await expect(card.locator('.status-badge')).toHaveText('En attente');
+  expectOneCopyEach(server, [ref]);
+  expect(serverPayload(server, ref)).toMatchObject({
+    priceperpacking: price,
+    valeurfob: '1 250 000',
+  });
+
+  // Accepted, it can no longer be discarded from the phone.
+  await card.click();
+  await expect(view.locator('.record-head .status-badge')).toHaveText('En attente');
+  await expect(view.getByRole('button', { name: 'Supprimer' })).toHaveCount(0);
 });

@@ -609,6 +609,98 @@ async function draftWriterAtOnce(): Promise<DraftWrite> {
   };
 }
 
+// Discarding a record the server holds nothing of, and taking the discard back.
+
+/** What a discard took away, exactly as it was stored, for its "Annuler". */
+export interface Discarded {
+  readonly refcollecte: string;
+  /** Every column of the row, its owner, stamp, marks and rowid included. */
+  readonly row: Readonly<Record<string, SqlValue>>;
+  /** The user's draft when it was an edit of this record. */
+  readonly draft: Readonly<Record<string, SqlValue>> | undefined;
+}
+
+export const cannotDiscard = (refcollecte: string): string =>
+  `La collecte ${refcollecte} ne peut pas être supprimée : ` +
+  "le serveur l'a reçue ou un envoi l'attend encore.";
+
+export const cannotRestore = (refcollecte: string): string =>
+  `La collecte ${refcollecte} ne peut pas être rétablie : une autre collecte porte sa référence.`;
+
+/**
+ * A draft holding a stored record's reference can only be an edit of that
+ * record: a new record's draft never holds a reference a row has.
+ */
+const EDIT_DRAFT = "userId = ? AND json_valid(draft) AND json_extract(draft, '$.ref') = ?";
+
+/** An insert of a row read whole, under its own column names. */
+function insertOf(table: string, row: Readonly<Record<string, SqlValue>>, verb = 'INSERT') {
+  const columns = Object.keys(row);
+  return {
+    sql: `${verb} INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')})
+      VALUES (${marks(columns)})`,
+    params: Object.values(row),
+  };
+}
+
+/**
+ * Deletes the current user's record, and the draft of an edit of it, in one
+ * transaction, while the record may still be changed (see local_schema.ts):
+ * the server holds nothing of it and no push has it out. Refused otherwise,
+ * with the French reason; nothing is deleted then.
+ */
+async function discard(refcollecte: string): Promise<Discarded> {
+  const { db, owner } = await ownedForWrite();
+  const taken = await db.transaction(async (tx) => {
+    // The rowid orders rows of one stamp: kept, so the record comes back to its place.
+    const [row] = await tx.query(
+      `SELECT rowid, * FROM collectes WHERE ${mine()} AND refcollecte = ? AND ${CHANGEABLE}`,
+      [owner, refcollecte],
+    );
+    if (row === undefined) return undefined;
+    const [draft] = await tx.query(`SELECT * FROM collecte_draft WHERE ${EDIT_DRAFT}`, [
+      owner,
+      refcollecte,
+    ]);
+    await tx.exec(`DELETE FROM collectes WHERE ${mine()} AND refcollecte = ?`, [
+      owner,
+      refcollecte,
+    ]);
+    if (draft !== undefined)
+      await tx.exec(`DELETE FROM collecte_draft WHERE ${EDIT_DRAFT}`, [owner, refcollecte]);
+    return { refcollecte, row, draft };
+  });
+  if (taken === undefined) throw new ApiException(cannotDiscard(refcollecte));
+  notifyRecordsChanged();
+  return taken;
+}
+
+/**
+ * Puts a discarded record back exactly as it was stored (its place in the
+ * lists too), and its edit's draft when the user has no other draft by now.
+ * Refused, with nothing written, when another record has taken its reference.
+ */
+async function restore(discarded: Discarded): Promise<void> {
+  const db = await writable();
+  const { rowid, ...columns } = discarded.row;
+  const restored = await db.transaction(async (tx) => {
+    if ((await tx.query(EXISTS, [discarded.refcollecte])).length > 0) return false;
+    // A record saved since may have been given the same rowid: then the row takes a new one.
+    const placeTaken =
+      (await tx.query('SELECT 1 FROM collectes WHERE rowid = ?', [rowid ?? null])).length > 0;
+    const { sql, params } = insertOf('collectes', placeTaken ? columns : discarded.row);
+    await tx.exec(sql, params);
+    if (discarded.draft !== undefined) {
+      // A draft begun since is the user's latest work: it stays.
+      const draft = insertOf('collecte_draft', discarded.draft, 'INSERT OR IGNORE');
+      await tx.exec(draft.sql, draft.params);
+    }
+    return true;
+  });
+  if (!restored) throw new ApiException(cannotRestore(discarded.refcollecte));
+  notifyRecordsChanged();
+}
+
 export const OfflineDb = {
   upsert,
   pending,
@@ -635,4 +727,6 @@ export const OfflineDb = {
   clearDraft,
   draftWriterAtOnce,
   readOnlyReason,
+  discard,
+  restore,
 };

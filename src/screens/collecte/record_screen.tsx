@@ -1,5 +1,7 @@
-import { IonSpinner } from '@ionic/react';
-import { useParams } from 'react-router-dom';
+import { IonAlert, IonSpinner } from '@ionic/react';
+import { useNavigate, useParams } from 'react-router-dom';
+import IconDelete from '~icons/ic/round-delete-outline';
+import IconHourglass from '~icons/ic/round-hourglass-top';
 import IconError from '~icons/ic/round-error';
 import type { CollecteModel } from '../../models/collecte_model';
 import { useScreenState } from '../../ui/use_screen_state';
@@ -8,7 +10,7 @@ import { RecordTypeTile } from '../../widgets/record_type_tile';
 import { StatusBadge } from '../../widgets/status_badge';
 import { SECTION_ICONS } from './form_sections';
 import { collectionDay, type RecordSection } from './record_lines';
-import { RecordScreenState } from './record_screen_state';
+import { discardQuestion, RecordScreenState } from './record_screen_state';
 import '../../widgets/card_surface.css';
 import './collecte_screen.css';
 import './record_screen.css';
@@ -95,9 +97,56 @@ function RecordBody({ state }: { state: RecordScreenState }) {
   );
 }
 
+/** Why a record not yet accepted offers nothing to do: it may be on the server already. */
+function AwaitingReply() {
+  return (
+    <p className="record-awaiting" role="note">
+      <IconHourglass aria-hidden="true" />
+      Envoyée, réponse du serveur attendue : elle pourra être supprimée une fois la synchronisation
+      terminée.
+    </p>
+  );
+}
+
+/** What the collector may still do with a record the server holds nothing of. */
+function RecordActions(props: { state: RecordScreenState; onDiscarded: () => void }) {
+  const { state } = props;
+  return (
+    <div className="record-actions">
+      <button
+        type="button"
+        className="record-discard"
+        disabled={state.discarding}
+        onClick={() => state.askDiscard()}
+      >
+        <IconDelete aria-hidden="true" />
+        Supprimer
+      </button>
+      <IonAlert
+        isOpen={state.discardAsked}
+        header="Supprimer la collecte ?"
+        message={discardQuestion(state.refcollecte)}
+        cssClass={['app-dialog', 'discard-question']}
+        onDidDismiss={() => state.cancelDiscard()}
+        buttons={[
+          { text: 'Garder', role: 'cancel' },
+          {
+            text: 'Supprimer',
+            role: 'destructive',
+            handler: () => {
+              void state.discard().then((gone) => gone && props.onDiscarded());
+            },
+          },
+        ]}
+      />
+    </div>
+  );
+}
+
 /** The page of one record, read-only, pushed above the shell from "Mes collectes". */
 export function RecordScreen() {
   const { ref = '' } = useParams();
+  const navigate = useNavigate();
   const state = useScreenState(
     () => new RecordScreenState(ref),
     (state) => {
@@ -111,7 +160,17 @@ export function RecordScreen() {
       {/* Focusable, so a keyboard scrolls it too: a record with no action holds no control. */}
       <div className="record-body" tabIndex={0} role="region" aria-label="Réponses de la collecte">
         <RecordBody state={state} />
+        {state.awaitingReply && <AwaitingReply />}
       </div>
+      {state.changeable && (
+        <RecordActions
+          state={state}
+          // The page closes with the record, unless the collector already left it.
+          onDiscarded={() => {
+            if (state.mounted) void navigate(-1);
+          }}
+        />
+      )}
     </div>
   );
 }

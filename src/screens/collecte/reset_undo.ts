@@ -2,9 +2,9 @@ import { NoticeColors } from '../../theme/app_theme';
 import { dismissNotice, showNotice, type Notice } from '../../ui/notices';
 
 const RESET_DONE = 'Formulaire réinitialisé.';
-const UNDO = 'Annuler';
+export const UNDO = 'Annuler';
 /** Long enough to read the notice and reach its button, short enough not to linger. */
-const UNDO_MS = 6000;
+export const UNDO_MS = 6000;
 
 /**
  * The notice after "Réinitialiser", while its "Annuler" can still put the
