@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { loginOnline } from './support/app';
 import { animationsEnded } from './support/at_rest';
-import { choose, openForm } from './support/collecte_form';
+import { choose } from './support/collecte_form';
 import { refuseOnPush } from './support/refusing_server';
 import { seriousViolations, tooSmallTargets } from './support/accessibility';
-import { expect, expectOneCopyEach, serverPayload, test } from './faults/fixtures';
+import { expect, test } from './support/fixtures';
+import { expectOneCopyEach, serverPayload } from './faults/fixtures';
 import { fillRecord, notice, recordCard, resultBanner, saveButton } from './faults/flows';
 
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
@@ -71,11 +71,10 @@ async function fillEveryLine(form: Locator): Promise<Record<string, string>> {
 test("a record opens from its card, read-only: every answer under the form's titles, a refusal's reason on top", async ({
   page,
   context,
+  form,
 }) => {
-  await loginOnline(page);
   let refused = '';
   await refuseOnPush(page, () => refused, REASON);
-  const form = await openForm(page);
   await expect(form.locator('.collecte-gps')).toHaveAttribute('data-status', 'ok');
   const chosen = await fillEveryLine(form);
   const rate = await form.getByLabel('Taux dollar').inputValue();
@@ -166,9 +165,8 @@ test('a record never sent is discarded once confirmed, and "Annuler" brings it b
   page,
   context,
   server,
+  form,
 }) => {
-  await loginOnline(page);
-  const form = await openForm(page);
   const price = '23 000';
   await form.getByLabel('Prix par emballage').fill(price);
   const ref = await fillRecord(form);
