@@ -1,5 +1,7 @@
+import type { FastifyRequest } from 'fastify';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createLoginGuard } from './login_throttle';
 import { MAX_WAITING_LOGINS } from './passwords';
 import { COLLECTOR, SUPERVISOR, startTestServer, type TestServer } from './testing/harness';
 import { logSink } from './testing/log_sink';
@@ -173,5 +175,49 @@ describe('login throttle', () => {
     const access = sink.lines.find((line) => line.msg === 'requête');
     expect(access).toMatchObject({ path: '/api/login', status: 401, ip: '127.0.0.1' });
     expect(JSON.stringify(sink.lines)).not.toContain(WRONG);
+  });
+});
+
+describe('login counts kept in the store', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const settings = { failuresPerAccount: 2, failuresPerAddress: 100, windowMinutes: 15 };
+  /** What the guard reads of a request: the client's address, and a log. */
+  const from = (ip: string) =>
+    ({ ip, log: { warn: () => undefined } }) as unknown as FastifyRequest;
+  const UNDER_WAY = 'Une connexion à ce compte est déjà en cours : réessayez dans 1 seconde.';
+
+  it('hold back an account on every server sharing the store', async () => {
+    const [first, second] = [1, 2].map(() => createLoginGuard(server.app.store, settings));
+    const attempt = { login: 'awa', userId: 1 };
+    const under = await first!.begin(from('10.0.0.7'), attempt);
+    // Under way on one server: the other turns away a second attempt of the same pair.
+    await expect(second!.begin(from('10.0.0.7'), attempt)).rejects.toThrow(UNDER_WAY);
+    await under.failed();
+    await (await second!.begin(from('10.0.0.7'), attempt)).failed();
+    for (const guard of [first!, second!]) {
+      await expect(guard.begin(from('10.0.0.7'), attempt)).rejects.toMatchObject({
+        statusCode: 429,
+        message: expect.stringMatching(/^Trop de tentatives de connexion échouées/) as string,
+      });
+    }
+    // Elsewhere, the account's owner is not held back.
+    await (await second!.begin(from('10.0.0.8'), attempt)).release();
+  });
+
+  it('forget an attempt whose server stopped before answering it, two minutes on', async () => {
+    let clock = Date.now();
+    const guard = createLoginGuard(server.app.store, settings, () => clock);
+    const attempt = { login: 'ibrahim', userId: 2 };
+    // Begun and never ended, as on a server killed while hashing its password.
+    await guard.begin(from('10.0.0.9'), attempt);
+    clock += 119_000;
+    await expect(guard.begin(from('10.0.0.9'), attempt)).rejects.toThrow(UNDER_WAY);
+    clock += 1_000;
+    await (await guard.begin(from('10.0.0.9'), attempt)).release();
   });
 });

@@ -79,8 +79,6 @@ export interface LoginCount {
  * all, and its answer is given only once it is durable.
  */
 export interface Store {
-  readonly engine: 'sqlite' | 'postgres';
-
   /** By username or e-mail, whatever the case. */
   userByLogin(login: string): Promise<UserRow | undefined>;
   setPasswordHash(userId: number, passwordHash: string): Promise<void>;

@@ -72,8 +72,6 @@ export interface PostgresOptions {
  * up to date at start under an advisory lock.
  */
 export class PostgresStore implements Store {
-  readonly engine = 'postgres';
-
   private constructor(private readonly pool: pg.Pool) {}
 
   static async open(options: PostgresOptions): Promise<PostgresStore> {

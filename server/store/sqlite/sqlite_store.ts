@@ -25,7 +25,6 @@ function insertCollecte(db: Db, userId: number, row: CollecteRow): void {
 
 /** The embedded engine: one file in the data directory, claimed by this process alone. */
 export class SqliteStore implements Store {
-  readonly engine = 'sqlite';
   private readonly release: () => void;
   /** The connection, for checks that only make sense on this engine. */
   readonly db: Db;
