@@ -67,6 +67,13 @@ async function tour(page: Page, context: BrowserContext, checkAtRest: Check) {
   await page.getByRole('button', { name: 'Annuler' }).click();
   await expect(dialog).toHaveCount(0);
 
+  // The gesture draws the refresher's spinners, checked with the list below. It sends what
+  // waits, so it comes while nothing does.
+  await goTo(page, 'Mes collectes');
+  const list = page.locator('.donnees-page');
+  await expect(list.locator('.record-card').first()).toBeVisible();
+  await pullToRefresh(page, list);
+
   // Two unsent records; the server then refuses one of them, so the list shows every badge.
   const form = await openForm(page);
   await check('form top');
@@ -89,7 +96,6 @@ async function tour(page: Page, context: BrowserContext, checkAtRest: Check) {
   const refused = await saveUnsent(context, form);
   await refuseOnPush(page, refused);
   await goTo(page, 'Mes collectes');
-  const list = page.locator('.donnees-page');
   await list.locator('.donnees-toolbar').getByRole('button', { name: 'Synchroniser' }).click();
   const chip = (label: string) => list.getByRole('button', { name: label, exact: true });
   await chip('À synchroniser').click();
@@ -105,7 +111,6 @@ async function tour(page: Page, context: BrowserContext, checkAtRest: Check) {
   await expect(list.locator('.status-badge', { hasText: 'Validé' }).first()).toBeVisible();
   await expect(list.locator('.status-badge', { hasText: 'En attente' }).first()).toBeVisible();
   await check('records list');
-  await pullToRefresh(page, list);
   await chip('À synchroniser').click();
   await expect(list.locator('.status-badge')).toHaveText(['À synchroniser', 'Erreur sync']);
   await check('records list unsent');

@@ -246,6 +246,67 @@ describe('DonneesScreenState load on mobile data', () => {
   });
 });
 
+describe('DonneesScreenState pullToRefresh', () => {
+  const success = (refcollecte: string) => ({
+    json: { success: true, data: { resultats: [{ refcollecte, status: 'success' }] } },
+  });
+
+  it.each<{
+    name: string;
+    network: 'wifi' | 'mobile' | 'none';
+    stored: 'pending' | 'error' | 'synced';
+    pushes: number;
+    pulls: number;
+    shown: string[];
+  }>([
+    {
+      name: 'sends a waiting record first, then pulls',
+      network: 'wifi',
+      stored: 'pending',
+      pushes: 1,
+      pulls: 1,
+      shown: ['1 synchronisée(s), 0 échec(s).'],
+    },
+    {
+      name: 'sends a refused record too, on mobile data with the switch off',
+      network: 'mobile',
+      stored: 'error',
+      pushes: 1,
+      pulls: 1,
+      shown: ['1 synchronisée(s), 0 échec(s).'],
+    },
+    {
+      name: 'only pulls when nothing waits',
+      network: 'wifi',
+      stored: 'synced',
+      pushes: 0,
+      pulls: 1,
+      shown: [],
+    },
+    {
+      name: 'only reads the table offline',
+      network: 'none',
+      stored: 'pending',
+      pushes: 0,
+      pulls: 0,
+      shown: [],
+    },
+  ])('$name', async ({ network, stored, pushes, pulls, shown }) => {
+    device.network.state = [network];
+    await store(record('A-1', { syncStatus: stored }));
+    http.on('POST /sync/collectes', success('A-1'));
+    await state.load();
+    const pullsBefore = http.received('GET /collectes-agricoles').length;
+
+    await state.pullToRefresh();
+
+    expect(http.received('POST /sync/collectes')).toHaveLength(pushes);
+    expect(http.received('GET /collectes-agricoles').length - pullsBefore).toBe(pulls);
+    expect(notices.map((n) => n.text)).toEqual(shown);
+    expect(refs(state.all)).toEqual(['A-1']);
+  });
+});
+
 describe('DonneesScreenState syncNow', () => {
   const three = (syncStatus: 'pending' | 'synced') =>
     store(...['A-1', 'A-2', 'A-3'].map((ref) => record(ref, { syncStatus })));

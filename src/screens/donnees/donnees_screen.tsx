@@ -166,7 +166,7 @@ const ListPane = memo(function ListPaneView(props: {
   return (
     <PageContent className="donnees-body" scrollY={false}>
       {/* Offered only over the list: not on the empty state, nor while a load runs (a pull already under way still ends). */}
-      <PullToRefresh reload={() => state.refresh({ asked: true })} disabled={!props.listShown} />
+      <PullToRefresh reload={() => state.pullToRefresh()} disabled={!props.listShown} />
       {/* Ionic's refresher follows this element's scroll, the virtual list's own scroller. */}
       <div
         ref={scrollHost}

@@ -243,6 +243,16 @@ export class DonneesScreenState extends ScreenState {
     }
   }
 
+  /**
+   * Pull-to-refresh: a collector asking for the latest expects their waiting
+   * records (refused ones too) to go as well, so with a connection and records
+   * waiting it sends them first, as "Synchroniser" does; otherwise it pulls.
+   */
+  async pullToRefresh(): Promise<void> {
+    if (this.unsent > 0 && (await mayPull({ asked: true }))) return this.syncNow();
+    return this.refresh({ asked: true });
+  }
+
   async syncNow(): Promise<void> {
     this.syncing = true;
     this.redraw();
