@@ -112,6 +112,11 @@ async function storeCorrection(record: NewRecord): Promise<string> {
   return record.ref;
 }
 
+/** Whether a record is stored under this reference (a discard takes it away). */
+function isStored(ref: string): Promise<boolean> {
+  return OfflineDb.exists(ref);
+}
+
 /** The stored record of `ref` to correct; refused when it may no longer be changed. */
 async function toCorrect(ref: string): Promise<CollecteModel> {
   const record = await OfflineDb.byReference(ref);
@@ -224,5 +229,6 @@ export const RecordSubmission = {
   followSending,
   canChange,
   toCorrect,
+  isStored,
   cannotStore,
 };

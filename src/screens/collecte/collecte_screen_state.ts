@@ -1,5 +1,6 @@
 import type { CollecteModel } from '../../models/collecte_model';
 import { EditRequest } from '../../services/edit_request';
+import { onRecordsChanged } from '../../services/records_changed';
 import {
   NoFreeReference,
   NotChangeable,
@@ -23,6 +24,8 @@ import { ResetUndo } from './reset_undo';
 import type { CollecteDraftData } from '../../services/collecte_draft';
 
 const NO_COUNTRY_CODE = "Référence impossible : le pays choisi n'a pas de code.";
+const correctionDropped = (ref: string) =>
+  `Collecte ${ref} supprimée : sa modification est abandonnée.`;
 
 export type BannerTone = 'success' | 'warning';
 
@@ -197,6 +200,22 @@ export class CollecteScreenState extends LocatedAnswers {
     }
   }
 
+  /**
+   * The record corrected was discarded meanwhile: the correction has nothing
+   * left to replace, and its draft went with the record, so it is not written again.
+   */
+  private async dropCorrectionOfGone(): Promise<void> {
+    const ref = this.editing;
+    if (ref === null || this.saving) return;
+    const stored = await RecordSubmission.isStored(ref).catch(() => true);
+    if (stored || this.editing !== ref || this.saving || !this.mounted) return;
+    this.draft.cancel();
+    this.clearAnswers();
+    this.draftRestored = false;
+    showNotice(correctionDropped(ref), NoticeColors.warning);
+    void this.detectGPS();
+  }
+
   /** When the record was collected: now for a new one, the corrected record's day for a correction. */
   private collectedAt({ editing }: AnswersAt): Date {
     const corrected = this.correctedDay;
@@ -225,9 +244,11 @@ export class CollecteScreenState extends LocatedAnswers {
     );
     // "Modifier" on a stored record.
     const stopHearing = EditRequest.onOpen((ref) => void this.openCorrection(ref));
+    const stopWatching = onRecordsChanged(() => void this.dropCorrectionOfGone());
     return () => {
       stopFollowing();
       stopHearing();
+      stopWatching();
     };
   }
 
