@@ -152,6 +152,27 @@ describe('correcting a stored record', () => {
     expect((await rows())[0]?.prix).toBe('12 500');
   });
 
+  it('is dropped when its record is discarded meanwhile, and writes no draft back', async () => {
+    const { form, ref } = await savedRecord();
+    const stop = form.listen();
+    try {
+      await form.openCorrection(ref);
+      form.setText('txtPrixEmballage', '17 000');
+      await OfflineDb.discard(ref);
+      await expect.poll(() => form.editing).toBeNull();
+      expect(form.sel.selProduit).toBeNull();
+      expect(noticeLines(harness.notices).at(-1)).toEqual({
+        text: `Collecte ${ref} supprimée : sa modification est abandonnée.`,
+        color: NoticeColors.warning,
+      });
+      await form.flushDraft();
+      expect(await OfflineDb.loadDraft()).toBeUndefined();
+      expect(await OfflineDb.all()).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+
   it('puts aside answers the form held for a new record, which "Annuler" brings back', async () => {
     const { form, ref } = await savedRecord();
     form.setText('txtImmatriculation', 'NEW 1');
