@@ -2,8 +2,11 @@
  * The reference server under many collectors at once: each simulated collector
  * pushes a batch of records, waits a few seconds (as a phone between two
  * sends, already far more often than a collector records), and pushes again,
- * for a fixed time, against one server process on 127.0.0.1. The same run with
- * a single collector is the baseline. Everything stops by itself at the deadline.
+ * for a fixed time, against the server on 127.0.0.1: one process on its SQLite
+ * file, one process on PostgreSQL, and two processes on one PostgreSQL behind
+ * one port (`npm run server:cluster`), each crowd on the three in turn so that
+ * a machine whose load changes weighs on them alike. The same runs with a
+ * single collector are the baselines. Everything stops by itself at the deadline.
  *
  * The server runs on its production settings (durable commits, the production
  * password cost, every limit), behind the one setting a real deployment behind a
@@ -13,11 +16,18 @@
  *
  * `npm run bench -- server_load` runs this suite alone.
  */
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { removeDataDir, startServer, type RunningServer } from '../../e2e/support/server';
+import { startCluster } from '../../server/testing/cluster_process';
+import { startPostgres, type TestPostgres } from '../../server/testing/postgres';
 import { agricoleRecord, betailRecord } from '../../server/testing/records';
 
 export interface LoadRun {
+  /** Which engine, on how many server processes. */
+  engine: string;
   collectors: number;
   seconds: number;
   requests: number;
@@ -48,6 +58,50 @@ const SERVER_ENV = {
   QUENBAR_TRUST_PROXY: '127.0.0.1',
   QUENBAR_LOG_LEVEL: 'info',
 };
+
+/** Two server processes on one PostgreSQL behind one port, as a `RunningServer`. */
+async function startTwoServers(databaseUrl: string): Promise<RunningServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quenbar-cluster-'));
+  let cluster: ReturnType<typeof startCluster> | undefined;
+  let port = 0;
+  const launch = async () => {
+    cluster = startCluster({
+      ...SERVER_ENV,
+      QUENBAR_DATABASE_URL: databaseUrl,
+      QUENBAR_DATA_DIR: dataDir,
+      PORT: String(port),
+    });
+    ({ port } = await cluster.serverUp());
+    await cluster.serverUp();
+  };
+  await launch();
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    stop: async () => {
+      await cluster?.stop();
+    },
+    restart: launch,
+  };
+}
+
+/** The servers each crowd is measured on, in the order they are run. */
+const ENGINES: readonly {
+  name: string;
+  start: (postgres: TestPostgres) => Promise<RunningServer>;
+}[] = [
+  { name: 'SQLite, 1 process', start: () => startServer(SERVER_ENV) },
+  {
+    name: 'PostgreSQL, 1 process',
+    start: async (postgres) =>
+      startServer({ ...SERVER_ENV, QUENBAR_DATABASE_URL: await postgres.createDatabase() }),
+  },
+  {
+    name: 'PostgreSQL, 2 processes',
+    start: async (postgres) => startTwoServers(await postgres.createDatabase()),
+  },
+];
 
 /** The collector's own address, as its phone's would be: 10.0.0.1, 10.0.0.2, … */
 const addressOf = (index: number) =>
@@ -93,7 +147,7 @@ async function run(
   token: string,
   collectors: number,
   seconds: number,
-): Promise<LoadRun> {
+): Promise<Omit<LoadRun, 'engine'>> {
   const latencies: number[] = [];
   let errors = 0;
   const deadline = performance.now() + seconds * 1000;
@@ -147,33 +201,50 @@ async function run(
 }
 
 /**
- * One collector first (the baseline), then the crowd, each on a server of its own;
- * `started` hears of each server, so a watchdog can stop it.
+ * One collector first (the baselines), then each crowd, on each engine in turn, each run on
+ * a server and a database of its own; `started` hears of each server, so a watchdog can stop it.
  */
 export async function measureServerLoad(
   started: (server: RunningServer) => void,
   crowds: readonly number[] = LOAD.crowds,
 ): Promise<LoadRun[]> {
   const runs: LoadRun[] = [];
-  for (const collectors of [1, ...crowds]) {
-    const server = await startServer(SERVER_ENV);
-    started(server);
-    try {
-      const token = await login(server.url);
-      runs.push(await run(server.url, token, collectors, LOAD.seconds));
-    } finally {
-      await server.stop();
-      removeDataDir(server);
+  // Durable commits, as a production PostgreSQL makes them.
+  const postgres = await startPostgres();
+  try {
+    for (const collectors of [1, ...crowds]) {
+      for (const engine of ENGINES) {
+        const server = await engine.start(postgres);
+        started(server);
+        try {
+          const token = await login(server.url);
+          runs.push({
+            engine: engine.name,
+            ...(await run(server.url, token, collectors, LOAD.seconds)),
+          });
+        } finally {
+          await server.stop();
+          removeDataDir(server);
+        }
+      }
     }
+  } finally {
+    await postgres.stop();
   }
   return runs;
+}
+
+/** How many runs the load takes, and about how long with the servers' starts. */
+function loadLength(crowds: readonly number[] = LOAD.crowds) {
+  const runs = (1 + crowds.length) * ENGINES.length;
+  return { runs, minutes: Math.ceil((runs * (LOAD.seconds + 10)) / 60) };
 }
 
 const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 const times = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)}×`;
 
 /**
- * The first crowd the server no longer answers as it answers one collector: some pushes fail,
+ * The first crowd an engine no longer answers as it answers one collector: some pushes fail,
  * the median push takes over twice as long, or the p99 over ten times.
  */
 function kneeOf(runs: readonly LoadRun[]): LoadRun | undefined {
@@ -186,9 +257,13 @@ function kneeOf(runs: readonly LoadRun[]): LoadRun | undefined {
 
 export function loadTable(runs: readonly LoadRun[]): string {
   const line = (values: readonly (string | number)[]) => `| ${values.join(' | ')} |`;
-  const baseline = runs[0];
+  const engines = [...new Set(runs.map((row) => row.engine))];
+  const byEngine = new Map(
+    engines.map((engine) => [engine, runs.filter((row) => row.engine === engine)]),
+  );
   const header = [
     'Collectors',
+    'Engine',
     'Duration',
     'Pushes',
     'Pushes/s',
@@ -200,15 +275,22 @@ export function loadTable(runs: readonly LoadRun[]): string {
     'Max',
     'Errors',
   ];
-  const knee = kneeOf(runs);
+  const knees = engines.map((engine) => {
+    const knee = kneeOf(byEngine.get(engine) ?? []);
+    return knee
+      ? `${engine}: ${knee.collectors.toLocaleString('en')} collectors`
+      : `${engine}: none up to the largest crowd measured`;
+  });
   return [
-    `Reference server under load: each collector pushes a batch of ${LOAD.batch} records, then waits ${LOAD.pauseMs[0] / 1000}–${LOAD.pauseMs[1] / 1000} s, and again (one server process on its production settings, durable commits, 127.0.0.1).`,
+    `Reference server under load: each collector pushes a batch of ${LOAD.batch} records, then waits ${LOAD.pauseMs[0] / 1000}–${LOAD.pauseMs[1] / 1000} s, and again (production settings, durable commits, 127.0.0.1), on ${engines.join('; ')}.`,
     '',
     line(header),
     line(header.map(() => '---')),
-    ...runs.map((row) =>
-      line([
+    ...runs.map((row) => {
+      const baseline = byEngine.get(row.engine)?.[0];
+      return line([
         row.collectors,
+        row.engine,
         `${row.seconds.toFixed(0)} s`,
         row.requests.toLocaleString('en'),
         row.requestsPerSecond.toFixed(1),
@@ -219,12 +301,10 @@ export function loadTable(runs: readonly LoadRun[]): string {
         baseline ? times(row.p99 / baseline.p99) : '',
         ms(row.max),
         row.errors,
-      ]),
-    ),
+      ]);
+    }),
     '',
-    knee
-      ? `Knee: ${knee.collectors.toLocaleString('en')} collectors, the first crowd with failed pushes, a p50 over twice one collector's or a p99 over ten times.`
-      : 'Knee: none up to the largest crowd measured.',
+    `Knee (the first crowd with failed pushes, a p50 over twice one collector's or a p99 over ten times): ${knees.join('; ')}.`,
   ].join('\n');
 }
 
@@ -237,7 +317,9 @@ async function runAlone(): Promise<void> {
       removeDataDir(server);
     }
   };
-  const minutes = Math.ceil(((1 + LOAD.crowds.length) * (LOAD.seconds + 30)) / 60);
+  const { runs: count, minutes: expected } = loadLength();
+  // Twice the expected time: a loaded machine starts servers slowly.
+  const minutes = 2 * expected;
   const watchdog = setTimeout(() => {
     console.error(`bench: still running after ${minutes} minutes, giving up`);
     void stopAll().finally(() => process.exit(1));
@@ -245,7 +327,7 @@ async function runAlone(): Promise<void> {
   watchdog.unref();
   try {
     console.error(
-      `bench: the reference server with one collector, then ${LOAD.crowds.join(', ')} (${1 + LOAD.crowds.length} × ${LOAD.seconds} s)…`,
+      `bench: the reference server with one collector, then ${LOAD.crowds.join(', ')}, on ${ENGINES.map((engine) => engine.name).join(', ')} (${count} × ${LOAD.seconds} s, about ${expected} min)…`,
     );
     const runs = await measureServerLoad((server) => servers.push(server));
     console.log(`\n${loadTable(runs)}\n`);

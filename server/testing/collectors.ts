@@ -14,6 +14,9 @@ export interface CollectorsOptions {
   retryPauseMs: number;
 }
 
+/** As long as the app waits for a reply before it gives up on the request. */
+const REPLY_TIMEOUT_MS = 30_000;
+
 export interface CollectorsReport {
   /** Every reference the server acknowledged as stored. */
   acknowledged: Set<string>;
@@ -40,6 +43,7 @@ function push(options: CollectorsOptions, agent: Agent, body: string, refs: read
       {
         method: 'POST',
         agent,
+        signal: AbortSignal.timeout(REPLY_TIMEOUT_MS),
         headers: {
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(body),
