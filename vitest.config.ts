@@ -7,7 +7,7 @@ import { scaled } from './tests/support/time_scale.ts';
  */
 const SQLITE_ONLY = ['server/durability.test.ts', 'server/main.test.ts'];
 /** Files about servers sharing one database, which only PostgreSQL allows. */
-const POSTGRES_ONLY = ['server/shared_database.test.ts'];
+const POSTGRES_ONLY = ['server/shared_database.test.ts', 'server/cluster.test.ts'];
 
 export default defineConfig({
   test: {

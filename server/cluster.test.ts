@@ -1,10 +1,10 @@
 import { request } from 'node:http';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { startCluster } from './testing/cluster_process';
 import { startCollectors, type CollectorsReport } from './testing/collectors';
 import { COLLECTOR, SUPERVISOR } from './testing/harness';
-import { startPostgres, type TestPostgres } from './testing/postgres';
+import { createDatabase, dropDatabase } from './testing/postgres';
 
 /** A login on a connection of its own, so that the cluster hands each to a server in turn. */
 function login(url: string, account: { login: string; password: string }) {
@@ -56,14 +56,10 @@ async function expectStoredOnce(databaseUrl: string, report: CollectorsReport) {
 const SCENARIO_TIMEOUT = 300_000;
 
 describe('two servers on one PostgreSQL behind one port', { timeout: SCENARIO_TIMEOUT }, () => {
-  let postgres: TestPostgres;
-  beforeAll(async () => {
-    postgres = await startPostgres();
-  });
-  afterAll(() => postgres?.stop());
+  const adminUrl = inject('postgresUrl');
 
   it('loses no acknowledged record and counts logins across servers when one is killed', async () => {
-    const databaseUrl = await postgres.createDatabase();
+    const databaseUrl = await createDatabase(adminUrl);
     const cluster = startCluster({ QUENBAR_DATABASE_URL: databaseUrl });
     try {
       const [first, second] = [await cluster.serverUp(), await cluster.serverUp()];
@@ -92,11 +88,12 @@ describe('two servers on one PostgreSQL behind one port', { timeout: SCENARIO_TI
       await expectStoredOnce(databaseUrl, await collectors.stop());
     } finally {
       expect(await cluster.stop()).toBe(0);
+      await dropDatabase(adminUrl, databaseUrl);
     }
   });
 
   it('serves every push through a rolling restart, each server drained in turn', async () => {
-    const databaseUrl = await postgres.createDatabase();
+    const databaseUrl = await createDatabase(adminUrl);
     const cluster = startCluster({ QUENBAR_DATABASE_URL: databaseUrl });
     try {
       const servers = [await cluster.serverUp(), await cluster.serverUp()];
@@ -118,6 +115,7 @@ describe('two servers on one PostgreSQL behind one port', { timeout: SCENARIO_TI
       await expectStoredOnce(databaseUrl, report);
     } finally {
       expect(await cluster.stop()).toBe(0);
+      await dropDatabase(adminUrl, databaseUrl);
     }
   });
 });

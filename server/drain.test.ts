@@ -73,6 +73,17 @@ async function idleConnection(url: string): Promise<{ socket: Socket; closed: Pr
   return { socket, closed: new Promise((resolve) => socket.once('close', () => resolve())) };
 }
 
+/** A connection the server has accepted, on which the client has sent nothing yet. */
+async function freshConnection(app: FastifyInstance, url: string) {
+  const accepted = new Promise<void>((resolve) => app.server.once('connection', () => resolve()));
+  const socket = connect(Number(new URL(url).port), '127.0.0.1');
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  const closed = new Promise<string>((resolve) => socket.once('close', () => resolve(received)));
+  await accepted;
+  return { socket, closed };
+}
+
 const refusedConnection = (url: string) =>
   new Promise<string>((resolve) => {
     const socket = connect(Number(new URL(url).port), '127.0.0.1');
@@ -99,6 +110,7 @@ describe('draining the server', { timeout: 30_000 }, () => {
     const { app, url } = server;
     const token = await server.login();
     const idle = await idleConnection(url);
+    const fresh = await freshConnection(app, url);
     const record = agricoleRecord();
     // Asking to keep its connection, as a phone does.
     const push = send(url, 'POST', PUSH, {
@@ -127,6 +139,11 @@ describe('draining the server', { timeout: 30_000 }, () => {
     });
     expect(drained).toBe(false);
     expect(app.store.open).toBe(true);
+    // A connection opened just before the stop has its request answered, not reset.
+    fresh.socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    const freshReply = await fresh.closed;
+    expect(freshReply).toMatch(/^HTTP\/1\.1 503 /);
+    expect(freshReply).toMatch(/\r\nconnection: close\r\n/i);
 
     hold.release();
     const answer = await push;

@@ -69,5 +69,3 @@ export function startCluster(env: Record<string, string>) {
   };
   return { child, exit, next, serverUp, answeredBy, stop };
 }
-
-export type ClusterProcess = ReturnType<typeof startCluster>;
