@@ -43,6 +43,11 @@ describe('bounded input', () => {
         Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`m${i}`, 1])),
         'Collecte trop volumineuse : 205 Ko (64 Ko au plus).',
       ],
+      [
+        'a NUL character in its reference',
+        { refcollecte: 'AGR-BF-2026-12-19-\u0000' },
+        'Référence invalide : refcollecte contient un caractère nul.',
+      ],
     ])('with %s is refused on its own, its batch stored', async (_case, overrides, message) => {
       const refused = agricoleRecord(overrides);
       const accepted = agricoleRecord();
@@ -215,5 +220,14 @@ describe('bounded input', () => {
     });
     expect(reply.status).toBe(200);
     expect(reply.body.data).toEqual([]);
+  });
+
+  it('answers a login holding a NUL character with a French 422, counting nothing', async () => {
+    const reply = await server.request('POST', '/api/login', {
+      body: { login: 'collecteur\u0000', password: 'Quenbar2025!' },
+    });
+    expect(reply.status).toBe(422);
+    expect(reply.body).toMatchObject({ success: false, message: 'Données invalides : login.' });
+    expect(await server.sql('SELECT key FROM login_counts')).toEqual([]);
   });
 });

@@ -58,6 +58,12 @@ function refusal(
   if (missing.length === 1) return `Champ requis manquant : ${missing[0]}`;
   if (missing.length > 1) return `Champs requis manquants : ${missing.join(', ')}`;
 
+  // No text column of either engine can hold it (PostgreSQL refuses it outright), and no form
+  // makes one.
+  if (scalarText(record.refcollecte).includes('\u0000')) {
+    return 'Référence invalide : refcollecte contient un caractère nul.';
+  }
+
   const type = scalarText(record.type);
   if (type !== 'agricole' && type !== 'betail') {
     return `Type de collecte invalide : ${type} (agricole ou betail attendu)`;

@@ -11,7 +11,11 @@ const loginSchema = {
   body: {
     type: 'object',
     required: ['login', 'password'],
-    properties: { login: text(254), password: text(1024) },
+    properties: {
+      // A login is looked up and counted in the database, whose texts cannot hold a NUL.
+      login: { ...text(254), pattern: '^[^\\u0000]*$' },
+      password: text(1024),
+    },
   },
 } as const;
 
