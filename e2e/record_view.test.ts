@@ -159,6 +159,14 @@ test("a record opens from its card, read-only: every answer under the form's tit
   await page.screenshot({ path: test.info().outputPath('record-offline.png') });
   await view.getByRole('button', { name: 'Retour' }).click();
   await expect(view).toHaveCount(0);
+
+  // "Modifier" leaves the page for the form, which holds the record under its reference.
+  await card.click();
+  await view.getByRole('button', { name: 'Modifier' }).click();
+  await expect(view).toHaveCount(0);
+  await expect(form).toBeVisible();
+  await expect(form.getByLabel('Réf. collecte')).toHaveValue(refused);
+  await expect(form.getByLabel('N° de déclaration')).toHaveValue('D-2291');
 });
 
 test('a record never sent is discarded once confirmed, and "Annuler" brings it back whole', async ({
@@ -180,6 +188,10 @@ test('a record never sent is discarded once confirmed, and "Annuler" brings it b
   await expect(band).toHaveText('1 collecte(s) en attente de synchronisation');
   await card.click();
   const view = recordPage(page);
+  await expect(view.getByRole('button', { name: 'Modifier' })).toBeVisible();
+  await animationsEnded(page);
+  expect([...(await seriousViolations(page)), ...(await tooSmallTargets(page))]).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('record-unsent.png') });
   await view.getByRole('button', { name: 'Supprimer' }).click();
   const question = page.locator('ion-alert.discard-question:not(.overlay-hidden)');
   await expect(question).toContainText('Supprimer la collecte ?');
@@ -223,4 +235,5 @@ test('a record never sent is discarded once confirmed, and "Annuler" brings it b
   await card.click();
   await expect(view.locator('.record-head .status-badge')).toHaveText('En attente');
   await expect(view.getByRole('button', { name: 'Supprimer' })).toHaveCount(0);
+  await expect(view.getByRole('button', { name: 'Modifier' })).toHaveCount(0);
 });

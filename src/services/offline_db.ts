@@ -627,11 +627,8 @@ export const cannotDiscard = (refcollecte: string): string =>
 export const cannotRestore = (refcollecte: string): string =>
   `La collecte ${refcollecte} ne peut pas être rétablie : une autre collecte porte sa référence.`;
 
-/**
- * A draft holding a stored record's reference can only be an edit of that
- * record: a new record's draft never holds a reference a row has.
- */
-const EDIT_DRAFT = "userId = ? AND json_valid(draft) AND json_extract(draft, '$.ref') = ?";
+/** The user's draft when it is an edit of the record (`edits` names the record it corrects). */
+const EDIT_DRAFT = "userId = ? AND json_valid(draft) AND json_extract(draft, '$.edits') = ?";
 
 /** An insert of a row read whole, under its own column names. */
 function insertOf(table: string, row: Readonly<Record<string, SqlValue>>, verb = 'INSERT') {

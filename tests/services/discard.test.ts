@@ -91,14 +91,14 @@ describe('Discarding a record the server holds nothing of', () => {
 
   it('takes the draft of an edit of it with it, and gives that back too; no other draft', async () => {
     await storeBoth();
-    const edit = JSON.stringify({ ref: REF, texts: { txtValeurFob: '12' } });
+    const edit = JSON.stringify({ ref: REF, edits: REF, texts: { txtValeurFob: '12' } });
     await OfflineDb.saveDraft(edit);
     const discarded = await OfflineDb.discard(REF);
     expect(storedDrafts()).toEqual([]);
     await OfflineDb.restore(discarded);
     expect(await OfflineDb.loadDraft()).toBe(edit);
 
-    const newRecord = JSON.stringify({ ref: 'AGR-BF-2026-03-14-150', texts: {} });
+    const newRecord = JSON.stringify({ ref: 'AGR-BF-2026-03-14-150', edits: '', texts: {} });
     await OfflineDb.saveDraft(newRecord);
     await OfflineDb.discard(OTHER);
     expect(await OfflineDb.loadDraft()).toBe(newRecord);

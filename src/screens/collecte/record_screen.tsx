@@ -1,6 +1,7 @@
 import { IonAlert, IonSpinner } from '@ionic/react';
 import { useNavigate, useParams } from 'react-router-dom';
 import IconDelete from '~icons/ic/round-delete-outline';
+import IconEdit from '~icons/ic/round-edit';
 import IconHourglass from '~icons/ic/round-hourglass-top';
 import IconError from '~icons/ic/round-error';
 import type { CollecteModel } from '../../models/collecte_model';
@@ -102,17 +103,29 @@ function AwaitingReply() {
   return (
     <p className="record-awaiting" role="note">
       <IconHourglass aria-hidden="true" />
-      Envoyée, réponse du serveur attendue : elle pourra être supprimée une fois la synchronisation
-      terminée.
+      Envoyée, réponse du serveur attendue : elle pourra être modifiée ou supprimée une fois la
+      synchronisation terminée.
     </p>
   );
 }
 
 /** What the collector may still do with a record the server holds nothing of. */
-function RecordActions(props: { state: RecordScreenState; onDiscarded: () => void }) {
+function RecordActions(props: { state: RecordScreenState; onLeave: () => void }) {
   const { state } = props;
   return (
     <div className="record-actions">
+      <button
+        type="button"
+        className="record-correct"
+        disabled={state.discarding}
+        onClick={() => {
+          state.correct();
+          props.onLeave();
+        }}
+      >
+        <IconEdit aria-hidden="true" />
+        Modifier
+      </button>
       <button
         type="button"
         className="record-discard"
@@ -134,7 +147,7 @@ function RecordActions(props: { state: RecordScreenState; onDiscarded: () => voi
             text: 'Supprimer',
             role: 'destructive',
             handler: () => {
-              void state.discard().then((gone) => gone && props.onDiscarded());
+              void state.discard().then((gone) => gone && props.onLeave());
             },
           },
         ]}
@@ -165,8 +178,8 @@ export function RecordScreen() {
       {state.changeable && (
         <RecordActions
           state={state}
-          // The page closes with the record, unless the collector already left it.
-          onDiscarded={() => {
+          // The page closes, unless the collector already left it.
+          onLeave={() => {
             if (state.mounted) void navigate(-1);
           }}
         />

@@ -1,5 +1,6 @@
 import type { CollecteModel } from '../../models/collecte_model';
 import { platform } from '../../platform';
+import { EditRequest } from '../../services/edit_request';
 import { OfflineDb, type Discarded } from '../../services/offline_db';
 import { oneAtATime } from '../../services/one_at_a_time';
 import { RecordSubmission } from '../../services/record_submission';
@@ -87,6 +88,11 @@ export class RecordScreenState extends ScreenState {
   get awaitingReply(): boolean {
     const status = this.record?.syncStatus;
     return (status === 'pending' || status === 'error') && !this.changeable;
+  }
+
+  /** "Modifier": the form opens the record, under its reference; the page then closes. */
+  correct(): void {
+    EditRequest.open(this.refcollecte);
   }
 
   askDiscard(): void {
