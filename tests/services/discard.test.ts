@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../src/models/json';
 import { OfflineDb, cannotDiscard, cannotRestore } from '../../src/services/offline_db';
 import { onRecordsChanged } from '../../src/services/records_changed';
 import { SyncService } from '../../src/services/sync_service';
 import { useDatabaseFile } from '../support/database_file';
-import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
 import { useScriptedServer } from '../support/scripted_server';
-import { answeringEach } from '../support/sync_replies';
+import { ACCEPTED, answeringEach, heldPush, REFUSED } from '../support/sync_replies';
 import { unsentRecords } from '../support/unsent_records';
 
 const { server } = useScriptedServer();
@@ -16,9 +14,6 @@ const PUSH = 'POST /sync/collectes';
 const [FIRST, SECOND] = unsentRecords(2, 'agricole', (ref) => ({ idproduit: 7, note: ref }));
 const REF = FIRST!.refcollecte;
 const OTHER = SECOND!.refcollecte;
-
-const accepted: JsonObject = { status: 'success' };
-const refused: JsonObject = { status: 'error', message: 'Marché inconnu.' };
 
 /** Every column of the stored rows, as another program reads the file, in the lists' order. */
 const storedRows = () =>
@@ -30,20 +25,6 @@ const storedRows = () =>
   );
 const storedDrafts = () =>
   database.inspect((db) => db.prepare('SELECT * FROM collecte_draft').all());
-
-/** A push reply held until `release`; `arrived` resolves once the request is in. */
-function heldPush(reply: (request: RecordedRequest) => ScriptedReply) {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let arrive = () => {};
-  const arrived = new Promise<void>((resolve) => (arrive = resolve));
-  server.on(PUSH, async (request) => {
-    arrive();
-    await held;
-    return reply(request);
-  });
-  return { arrived, release };
-}
 
 /** The next records-changed signal. */
 const nextChange = () =>
@@ -67,7 +48,7 @@ describe('Discarding a record the server holds nothing of', () => {
       async () => {
         server.on(
           PUSH,
-          answeringEach((ref) => (ref === REF ? refused : accepted)),
+          answeringEach((ref) => (ref === REF ? REFUSED : ACCEPTED)),
         );
         await SyncService.pushPending();
       },
@@ -108,7 +89,7 @@ describe('Discarding a record the server holds nothing of', () => {
     await storeBoth();
     server.on(
       PUSH,
-      answeringEach(() => accepted),
+      answeringEach(() => ACCEPTED),
     );
     await SyncService.pushPending();
     const stored = storedRows();
@@ -121,7 +102,10 @@ describe('Discarding a record the server holds nothing of', () => {
 
   it('refuses it while a push has it out, and after a push whose reply never came', async () => {
     await storeBoth();
-    const { arrived, release } = heldPush(() => ({ status: 500, json: { message: 'Panne.' } }));
+    const { arrived, release } = heldPush(server, () => ({
+      status: 500,
+      json: { message: 'Panne.' },
+    }));
     const push = SyncService.pushPending().catch(() => undefined);
     await arrived;
     await expect(OfflineDb.discard(REF)).rejects.toThrow(cannotDiscard(REF));
@@ -133,7 +117,7 @@ describe('Discarding a record the server holds nothing of', () => {
     // A later push that settles it (here a refusal) makes it discardable again.
     server.on(
       PUSH,
-      answeringEach(() => refused),
+      answeringEach(() => REFUSED),
     );
     await SyncService.pushPending();
     await OfflineDb.discard(REF);

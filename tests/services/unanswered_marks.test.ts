@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../src/models/json';
 import { OfflineDb } from '../../src/services/offline_db';
 import { RecordSubmission } from '../../src/services/record_submission';
 import { SyncService } from '../../src/services/sync_service';
 import { useDatabaseFile } from '../support/database_file';
 import type { RecordedRequest, ScriptedReply } from '../support/scripted_http';
 import { useScriptedServer } from '../support/scripted_server';
-import { answeringEach } from '../support/sync_replies';
+import { ACCEPTED, answeringEach, heldPush, REFUSED } from '../support/sync_replies';
 import { unsentRecords } from '../support/unsent_records';
 
 const { server } = useScriptedServer();
@@ -22,28 +21,14 @@ async function changeable(ref: string): Promise<[boolean, boolean | undefined]> 
   return [await RecordSubmission.canChange(ref), listed?.changeable];
 }
 
-/** A push reply held until `release`; `arrived` resolves once the request is in. */
-function heldReply(reply: (request: RecordedRequest) => ScriptedReply) {
-  let release = () => {};
-  const held = new Promise<void>((resolve) => (release = resolve));
-  let arrive = () => {};
-  const arrived = new Promise<void>((resolve) => (arrive = resolve));
-  server.on(PUSH, async (request) => {
-    arrive();
-    await held;
-    return reply(request);
-  });
-  return { arrived, release };
-}
-
-const accepted: JsonObject = { status: 'success' };
-const refused: JsonObject = { status: 'error', message: 'Marché inconnu.' };
-
 describe('Whether a record may still be changed', () => {
   it('may while never sent, not while a push has it out, and again once refused', async () => {
     await SyncService.saveLocal(FIRST!);
     expect(await changeable(REF)).toEqual([true, true]);
-    const { arrived, release } = heldReply(answeringEach(() => refused));
+    const { arrived, release } = heldPush(
+      server,
+      answeringEach(() => REFUSED),
+    );
     const push = SyncService.pushPending();
     await arrived;
     expect(await changeable(REF)).toEqual([false, false]);
@@ -56,7 +41,7 @@ describe('Whether a record may still be changed', () => {
     await SyncService.saveLocal(FIRST!);
     server.on(
       PUSH,
-      answeringEach(() => accepted),
+      answeringEach(() => ACCEPTED),
     );
     await SyncService.pushPending();
     expect(await changeable(REF)).toEqual([false, false]);
@@ -67,7 +52,7 @@ describe('Whether a record may still be changed', () => {
     ['a server failure', { status: 500, json: { message: 'Panne.' } }],
     [
       'a reply naming other records only',
-      answeringEach((ref) => (ref === OTHER ? accepted : undefined)),
+      answeringEach((ref) => (ref === OTHER ? ACCEPTED : undefined)),
     ],
     ['a reply that is not JSON', { status: 502, body: '<h1>Bad gateway</h1>' }],
   ])('may not after %s, until a later push settles it', async (_case, reply) => {
@@ -79,7 +64,7 @@ describe('Whether a record may still be changed', () => {
 
     server.on(
       PUSH,
-      answeringEach(() => refused),
+      answeringEach(() => REFUSED),
     );
     await SyncService.pushPending();
     expect(await changeable(REF)).toEqual([true, true]);
@@ -114,7 +99,7 @@ describe('Whether a record may still be changed', () => {
 
     server.on(
       PUSH,
-      answeringEach(() => refused),
+      answeringEach(() => REFUSED),
     );
     await SyncService.pushPending();
     expect(server.received(PUSH)).toHaveLength(2);
@@ -144,7 +129,7 @@ describe('The unanswered mark on a file from before it', () => {
 
     server.on(
       PUSH,
-      answeringEach(() => refused),
+      answeringEach(() => REFUSED),
     );
     await SyncService.pushPending();
     expect(await changeable(REF)).toEqual([true, true]);
