@@ -10,7 +10,7 @@ import {
   type TestServer,
 } from './testing/harness';
 import { addressIn, launch } from './testing/launch';
-import { createDatabase, dropDatabase } from './testing/postgres';
+import { createDatabase, dropDatabase, startPostgres } from './testing/postgres';
 import { agricoleRecord, betailRecord } from './testing/records';
 
 interface PushData {
@@ -185,5 +185,35 @@ describe('server processes on one PostgreSQL database', { timeout: 60_000 }, () 
         `^Démarrage impossible : la base de données postgres://quenbar:\\*\\*\\*@127\\.0\\.0\\.1:${port}/quenbar ne répond pas ou refuse ce serveur \\(.*ECONNREFUSED.*\\)\\.\\n$`,
       ),
     );
+  });
+});
+
+describe('a server whose PostgreSQL restarts', () => {
+  it('serves again once the database is back, with what it acknowledged before', async () => {
+    // A cluster of this test's own: the run's is shared with the other files.
+    const cluster = await startPostgres();
+    const server = await startTestServer({ databaseUrl: await cluster.createDatabase() });
+    try {
+      const token = await server.login();
+      const before = agricoleRecord();
+      const push = (record: Record<string, unknown>) =>
+        server.request<PushData>('POST', '/api/sync/collectes', {
+          token,
+          body: { collectes: [record] },
+        });
+      expect((await push(before)).status).toBe(200);
+
+      await cluster.restart();
+
+      // The pool's connections were cut by the restart; the next requests open new ones.
+      expect((await server.request('GET', '/api/health')).status).toBe(200);
+      const after = betailRecord();
+      expect((await push(after)).status).toBe(200);
+      const again = await push(before);
+      expect(again.body.data.resultats[0]!.message).toBe('Collecte déjà reçue.');
+    } finally {
+      await server.close();
+      await cluster.stop();
+    }
   });
 });

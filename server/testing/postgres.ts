@@ -55,6 +55,8 @@ export interface TestPostgres {
   port: number;
   /** A new empty database of its own, as a URL. */
   createDatabase(): Promise<string>;
+  /** Stops the cluster (fast shutdown) and starts it again on its port and data. */
+  restart(): Promise<void>;
   /** Stops the cluster (fast shutdown) and removes its folder. */
   stop(): Promise<void>;
 }
@@ -159,48 +161,55 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Test
     options.durable === false
       ? ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']
       : [];
-  let child: ChildProcess | undefined;
+  let server: ChildProcess | undefined;
   let port = 0;
+  const argsFor = (chosen: number) => [
+    '-D',
+    data,
+    '-p',
+    String(chosen),
+    '-k',
+    root,
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    'max_connections=300',
+    '-c',
+    'shared_buffers=32MB',
+    ...durability,
+  ];
   // The port was free when probed; another program may take it before the server binds it.
-  for (let attempt = 0; !child; attempt += 1) {
+  for (let attempt = 0; !server; attempt += 1) {
     port = await freePort();
-    const args = [
-      '-D',
-      data,
-      '-p',
-      String(port),
-      '-k',
-      root,
-      '-c',
-      'listen_addresses=127.0.0.1',
-      '-c',
-      'max_connections=300',
-      '-c',
-      'shared_buffers=32MB',
-      ...durability,
-    ];
     try {
-      child = await startServer(bin, args, account);
+      server = await startServer(bin, argsFor(port), account);
     } catch (error) {
       if (attempt >= 4 || !String(error).includes('could not bind')) throw error;
     }
   }
-  const server = child;
+  let running = server;
   // A worker that ends without stopping its cluster must not leave it running.
-  const abandon = () => server.kill('SIGQUIT');
+  const abandon = () => running.kill('SIGQUIT');
   process.once('exit', abandon);
+  /** SIGINT is the fast shutdown: open sessions are cut, the data stays consistent. */
+  const shutDown = async () => {
+    const gone = exited(running);
+    running.kill('SIGINT');
+    await gone;
+  };
 
   const url = `postgres://postgres:${password}@127.0.0.1:${port}/postgres`;
   return {
     url,
     port,
     createDatabase: () => createDatabase(url),
+    async restart() {
+      await shutDown();
+      running = await startServer(bin, argsFor(port), account);
+    },
     async stop() {
       process.off('exit', abandon);
-      const gone = exited(server);
-      // SIGINT is the fast shutdown: open sessions are cut, the data stays consistent.
-      server.kill('SIGINT');
-      await gone;
+      await shutDown();
       rmSync(root, { recursive: true, force: true });
     },
   };

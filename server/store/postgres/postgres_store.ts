@@ -52,6 +52,9 @@ function connect(options: PostgresOptions, waitForCommits: boolean): pg.Pool {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
+    // A database out of reach fails the request (the phone sends it again) instead of holding
+    // it for as long as the network takes to give up.
+    connectionTimeoutMillis: 30_000,
     types,
     ...(waitForCommits ? { options: '-c synchronous_commit=on' } : {}),
   });
