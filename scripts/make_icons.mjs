@@ -16,17 +16,22 @@ const GREEN_DEEP = '#0F3D20';
 const GREEN_LIGHT = '#2E9458';
 const ACCENT = '#F5A623';
 
+/** A gradient from the top left corner to the bottom right one, through `stops` ([offset, colour]). */
+const diagonal = (id, stops) => `
+    <defs>
+      <linearGradient id="${id}" x1="0" y1="0" x2="1" y2="1">
+        ${stops.map(([offset, color]) => `<stop offset="${offset}" stop-color="${color}"/>`).join('\n        ')}
+      </linearGradient>
+    </defs>`;
+
 /** The leaf, drawn in a 512 box; `light` draws it pale for a green background. */
 function leaf(light) {
   const body = light ? ['#FFFFFF', '#D7F5E0'] : [GREEN_LIGHT, GREEN_DARK];
   const vein = light ? GREEN : '#FFFFFF';
-  return `
-    <defs>
-      <linearGradient id="leafBody" x1="0" y1="0" x2="1" y2="1">
-        <stop offset="0" stop-color="${body[0]}"/>
-        <stop offset="1" stop-color="${body[1]}"/>
-      </linearGradient>
-    </defs>
+  return `${diagonal('leafBody', [
+    [0, body[0]],
+    [1, body[1]],
+  ])}
     <path d="M 112 400 C 92 250 170 120 408 96 C 430 300 330 420 150 412 Z" fill="url(#leafBody)"/>
     <path d="M 132 392 C 210 300 290 220 372 140" fill="none" stroke="${vein}" stroke-opacity="0.85"
           stroke-width="14" stroke-linecap="round"/>
@@ -44,25 +49,19 @@ const svg = (content) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512">${content}</svg>`;
 
 /** A green disc behind the pale leaf; corners stay transparent. */
-const badge = svg(`
-  <defs>
-    <linearGradient id="disc" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${GREEN_LIGHT}"/>
-      <stop offset="0.55" stop-color="${GREEN}"/>
-      <stop offset="1" stop-color="${GREEN_DARK}"/>
-    </linearGradient>
-  </defs>
+const badge = svg(`${diagonal('disc', [
+  [0, GREEN_LIGHT],
+  [0.55, GREEN],
+  [1, GREEN_DARK],
+])}
   <circle cx="256" cy="256" r="248" fill="url(#disc)"/>
   <g transform="translate(256 262) scale(0.72) translate(-256 -256)">${leaf(true)}</g>`);
 
 /** Full bleed, the leaf within the central 80 % circle a launcher may cut out. */
-const fullBleed = svg(`
-  <defs>
-    <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="${GREEN}"/>
-      <stop offset="1" stop-color="${GREEN_DEEP}"/>
-    </linearGradient>
-  </defs>
+const fullBleed = svg(`${diagonal('bg', [
+  [0, GREEN],
+  [1, GREEN_DEEP],
+])}
   <rect width="512" height="512" fill="url(#bg)"/>
   <g transform="translate(256 262) scale(0.6) translate(-256 -256)">${leaf(true)}</g>`);
 
