@@ -44,7 +44,7 @@ describe('servers on one PostgreSQL database', () => {
 
   it('create the schema and the demo accounts once, whichever starts first', async () => {
     const [server] = servers as [TestServer];
-    expect(await server.sql('SELECT version FROM schema_version')).toEqual([{ version: 1 }]);
+    expect(await server.sql('SELECT version FROM schema_version')).toEqual([{ version: 2 }]);
     const users = await server.sql<{ username: string; demo_slot: number }>(
       'SELECT username, demo_slot FROM users ORDER BY demo_slot',
     );

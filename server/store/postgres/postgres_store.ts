@@ -107,16 +107,18 @@ export class PostgresStore implements Store {
   /** Runs `work` in a transaction on a connection of its own. */
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // A connection that cannot even roll back is closed rather than handed to the next query.
+    let broken: Error | undefined;
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      await client.query('ROLLBACK').catch(() => undefined);
+      await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
       throw error;
     } finally {
-      client.release();
+      client.release(broken);
     }
   }
 
@@ -169,18 +171,17 @@ export class PostgresStore implements Store {
     });
   }
 
-  /** Holds the start lock meanwhile: the next server to start waits, then finds it done. */
+  /**
+   * Holds the start lock meanwhile: the next server to start waits, then finds it done. The
+   * lock's connection is closed after, which releases the lock whatever happened.
+   */
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
-      try {
-        return await work();
-      } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
-      }
+      return await work();
     } finally {
-      client.release();
+      client.release(true);
     }
   }
 

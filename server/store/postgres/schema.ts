@@ -88,6 +88,8 @@ const MIGRATIONS: readonly ((client: pg.ClientBase) => Promise<unknown>)[] = [
     await client.query(BASE);
     await seedReferentiel(client);
   },
+  // Each login update forgets the counts of ended windows: a range of this index.
+  (client) => client.query('CREATE INDEX login_counts_by_reset ON login_counts (reset_at)'),
 ];
 
 /**

@@ -100,6 +100,8 @@ const MIGRATIONS: readonly ((db: Db) => void)[] = [
         reset_at INTEGER NOT NULL,
         pending_at INTEGER NOT NULL
       )`),
+  // Each login update forgets the counts of ended windows: a range of this index.
+  (db) => db.exec('CREATE INDEX login_counts_by_reset ON login_counts (reset_at)'),
 ];
 
 const SCHEMA_VERSION = MIGRATIONS.length;
