@@ -221,3 +221,75 @@ for (const delayMs of [500, 2_000]) {
     await choose(await openForm(again), 'Pays *', 'burkina');
   });
 }
+
+/** The device's records holding either FOB value, read with the app left. */
+async function storedFobs(page: Page, fobs: readonly string[]): Promise<string[]> {
+  const [rows = []] = await siteDatabase(page, [
+    {
+      sql: `SELECT json_extract(payload, '$.valeurfob') AS fob FROM collectes
+        WHERE json_extract(payload, '$.valeurfob') IN (${fobs.map(() => '?').join(', ')})`,
+      params: [...fobs],
+    },
+  ]);
+  return rows.map((row) => String(row.fob));
+}
+
+for (const delayMs of [500, 2_000]) {
+  test(`kill during the correction of a refused record (${delayMs} ms): one record, sent once`, async ({
+    faults,
+    server,
+    killable: browser,
+  }) => {
+    // Three app starts on one profile, a kill between the first two.
+    test.setTimeout(scaled(150_000));
+    const [first, corrected] = [`${delayMs} 070`, `${delayMs} 075`];
+    const page = await browser.start();
+    const form = await openForm(page);
+    const ref = await fillRecord(form, first);
+    // The server refuses the record without storing it, at every push.
+    const refusal = JSON.stringify({
+      success: true,
+      data: { resultats: [{ refcollecte: ref, status: 'error', message: 'Valeur FOB refusée' }] },
+    });
+    faults.policy(PUSH, () => ({
+      kind: 'reply',
+      status: 207,
+      body: refusal,
+      contentType: 'application/json',
+    }));
+    await saveButton(form).click();
+    await expect(resultBanner(form)).toContainText('refusée par le serveur');
+
+    await (await recordCard(page, ref)).click();
+    await page.locator('.record-page').getByRole('button', { name: 'Modifier' }).click();
+    await expect(form.getByText(`Modification de la collecte ${ref}`)).toBeVisible();
+    await form.getByLabel('Valeur FAB ou FOB(Franco A Bord)').fill(corrected);
+    // The moment of the kill is what the case is about, not a wait for the app.
+    await page.waitForTimeout(delayMs);
+    await browser.kill();
+
+    // The start-up push sends the refused record again, and the server refuses it again.
+    const again = await browser.start();
+    const restarted = await openForm(again);
+    const resumed = (await restarted.getByText(`Modification de la collecte ${ref}`).count()) > 0;
+    if (resumed) {
+      // The correction came back, not a new record: saving it replaces the one record.
+      await expect(restarted.getByLabel('Réf. collecte')).toHaveValue(ref);
+      await expect(restarted.getByLabel('Valeur FAB ou FOB(Franco A Bord)')).toHaveValue(corrected);
+      await saveButton(restarted).click();
+      await expect(resultBanner(restarted)).toContainText('refusée par le serveur');
+    }
+    const stored = await storedFobs(again, [first, corrected]);
+    report(stored.length);
+    test.info().annotations.push({ type: 'correction', description: resumed ? 'back' : 'none' });
+    const fob = resumed ? corrected : first;
+    expect(stored).toEqual([fob]);
+
+    // The next start's push sends the refused record again, and the server now takes it.
+    faults.policy(PUSH, undefined);
+    await again.goto('/');
+    await again.waitForURL('**/home');
+    expectOneCopyEach(server, [ref]);
+    expect(serverPayload(server, ref)).toMatchObject({ refcollecte: ref, valeurfob: fob });
+  });
+}

@@ -84,11 +84,13 @@ export function DraftBanner({ state }: { state: S }) {
 
 /** While the form corrects a stored record: "Enregistrer" replaces it, "Abandonner" leaves it as stored. */
 export function EditBanner({ state, editing }: { state: S; editing: string }) {
+  // The form may have been left scrolled far down by the record before.
+  const banner = useRevealWhen<HTMLDivElement>(true, editing);
   return (
-    <div className="collecte-banner collecte-banner-draft" role="status">
+    <div ref={banner} className="collecte-banner collecte-banner-draft" role="status">
       <IconEdit aria-hidden="true" />
       <span className="collecte-banner-text">
-        Modification de la collecte <strong>{editing}</strong>
+        Modification de la collecte <strong className="collecte-banner-ref">{editing}</strong>
       </span>
       <button type="button" onClick={() => void state.resetWithUndo()}>
         Abandonner
