@@ -24,6 +24,8 @@ const TIMING_SENSITIVE = {
     'tests/screens/collecte_submit.test.ts',
     'tests/screens/donnees_screen_state.test.ts',
     'tests/screens/main_screen_state.test.ts',
+    'server/drain.test.ts',
+    'server/cluster.test.ts',
   ],
   playwright: [
     'e2e/accessibility.test.ts',

@@ -5,6 +5,7 @@ import { startCluster } from './testing/cluster_process';
 import { startCollectors, type CollectorsReport } from './testing/collectors';
 import { COLLECTOR, SUPERVISOR } from './testing/harness';
 import { createDatabase, dropDatabase } from './testing/postgres';
+import { scaled } from '../tests/support/time_scale';
 
 /** A login on a connection of its own, so that the cluster hands each to a server in turn. */
 function login(url: string, account: { login: string; password: string }) {
@@ -53,7 +54,7 @@ async function expectStoredOnce(databaseUrl: string, report: CollectorsReport) {
 }
 
 /** Real processes on a real PostgreSQL under load: minutes on a busy machine, not seconds. */
-const SCENARIO_TIMEOUT = 300_000;
+const SCENARIO_TIMEOUT = scaled(300_000);
 
 describe('two servers on one PostgreSQL behind one port', { timeout: SCENARIO_TIMEOUT }, () => {
   const adminUrl = inject('postgresUrl');

@@ -9,6 +9,7 @@
  */
 import cluster, { type Worker as ServerProcess } from 'node:cluster';
 import { join } from 'node:path';
+import { answerWhenAsked } from './cluster_handover';
 import { REPO_ROOT } from './settings';
 import { startPostgres, type TestPostgres } from './testing/postgres';
 
@@ -39,6 +40,7 @@ const listening = new Set<ServerProcess>();
 
 function fork(): void {
   const worker = cluster.fork({ QUENBAR_DATABASE_URL: databaseUrl });
+  answerWhenAsked(worker);
   worker.once('listening', (address) => {
     listening.add(worker);
     say(`serveur ${worker.process.pid} à l'écoute sur le port ${address.port}.`);

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { startTestServer, type TestServer } from './testing/harness';
 import { agricoleRecord } from './testing/records';
+import { scaled } from '../tests/support/time_scale';
 
 const PUSH = '/api/sync/collectes';
 
@@ -94,7 +95,7 @@ const refusedConnection = (url: string) =>
     socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
   });
 
-describe('draining the server', { timeout: 30_000 }, () => {
+describe('draining the server', { timeout: scaled(30_000) }, () => {
   let server: TestServer | undefined;
   let release: (() => void) | undefined;
   afterEach(async () => {

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer } from './app';
+import { untilPrimaryStopsSending } from './cluster_handover';
 import { DataDirInUse } from './store/sqlite/data_dir_lock';
 import { describeDemoAccounts } from './seed/demo_accounts';
 import { SettingError, describeDatabase, readSettings, type ServerSettings } from './settings';
@@ -80,16 +81,19 @@ let closing: Promise<void> | null = null;
 /** Repeated signals (a terminal and a launcher both forwarding Ctrl-C) join the one shutdown. */
 function shutdown(reason: string) {
   if (closing) return;
-  closing = app.drain.drain().then(
-    () => {
-      console.log('Serveur arrêté : requêtes en cours terminées, base de données fermée.');
-      process.exit(0);
-    },
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  closing = app.drain
+    .drain()
+    .then(untilPrimaryStopsSending)
+    .then(
+      () => {
+        console.log('Serveur arrêté : requêtes en cours terminées, base de données fermée.');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   // Said once the listener is closed: whoever reads it knows no new connection gets in.
   console.log(
     `${reason} : arrêt du serveur (requêtes en cours terminées en ${settings.drainSeconds} s au plus).`,
