@@ -3,8 +3,9 @@ import type { RecordType } from '../../models/collecte_model';
 import { CollecteDraft, type CollecteDraftData } from '../../services/collecte_draft';
 import { localDate, parseLocalDate } from './dates';
 import {
-  choiceField,
+  listedChoice,
   SELECTION_KEYS,
+  storedDeclaration,
   TEXT_KEYS,
   type CpcRegime,
   type DeclarationDouane,
@@ -71,14 +72,9 @@ export function restoreDraft(
   current: DraftAnswers,
 ): DraftAnswers {
   const sel = { ...current.sel };
-  for (const key of SELECTION_KEYS) {
-    const id = draft.selections[key];
-    const source = lists[choiceField(key).source];
-    sel[key] = id === undefined ? null : (source.find((item) => item.id === id) ?? null);
-  }
+  for (const key of SELECTION_KEYS) sel[key] = listedChoice(lists, key, draft.selections[key]);
   const texts = { ...current.texts };
   for (const key of TEXT_KEYS) texts[key] = draft.texts[key] ?? '';
-  const { declarationDouane } = draft;
   // A correction keeps the reference of the record it corrects, whatever its answers become.
   const editing = parseRecordRef(draft.edits) ? draft.edits : null;
   return {
@@ -86,10 +82,7 @@ export function restoreDraft(
     ref: editing ?? (parseRecordRef(draft.ref) ? draft.ref : current.ref),
     editing,
     dateSaisie: parseLocalDate(draft.dateSaisie) ?? current.dateSaisie,
-    declarationDouane:
-      declarationDouane === 'oui' || declarationDouane === 'non'
-        ? declarationDouane
-        : current.declarationDouane,
+    declarationDouane: storedDeclaration(draft.declarationDouane, current.declarationDouane),
     cpcRegime: draft.cpcRegime === 'Export' ? 'Export' : current.cpcRegime,
     sel,
     texts,

@@ -500,6 +500,22 @@ export function choiceField(key: SelectionKey): ChoiceField {
   return field;
 }
 
+/** The item of the list `key` chooses from that a stored id names; null when none or no longer listed. */
+export function listedChoice(
+  lists: RefLists,
+  key: SelectionKey,
+  id: number | undefined,
+): RefItem | null {
+  if (id === undefined) return null;
+  return lists[choiceField(key).source].find((item) => item.id === id) ?? null;
+}
+
+/** A stored declaration read back: "oui" or "non", else `otherwise`. */
+export const storedDeclaration = (
+  value: string,
+  otherwise: DeclarationDouane,
+): DeclarationDouane => (value === 'oui' || value === 'non' ? value : otherwise);
+
 const isOwnLine = (field: FormField): field is OwnLine => !isChoice(field) && !isText(field);
 
 /** The table's line that the page draws with a component of its own. */

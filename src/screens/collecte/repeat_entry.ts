@@ -1,9 +1,10 @@
 import type { RefItem } from '../../models/ref_item';
 import type { StoredPlace } from '../../services/repeat_place';
 import {
-  choiceField,
   FORM_FIELDS,
+  listedChoice,
   SELECTION_KEYS,
+  storedDeclaration,
   TEXT_KEYS,
   type CpcRegime,
   type DeclarationDouane,
@@ -88,21 +89,13 @@ export function storedPlace(place: Place): StoredPlace {
 
 /** The kept place with its items found again in `lists`; an item no longer listed is dropped. */
 export function restoredPlace(stored: StoredPlace, lists: RefLists): Place {
-  const listed = (key: (typeof PLACE_SELECTIONS)[number]): RefItem | null => {
-    const id = stored.selections[key];
-    if (id === undefined) return null;
-    return lists[choiceField(key).source].find((item) => item.id === id) ?? null;
-  };
   const { declarationDouane, cpcRegime } = stored;
   return {
-    selections: Object.fromEntries(PLACE_SELECTIONS.map((key) => [key, listed(key)])),
+    selections: Object.fromEntries(
+      PLACE_SELECTIONS.map((key) => [key, listedChoice(lists, key, stored.selections[key])]),
+    ),
     texts: Object.fromEntries(PLACE_TEXTS.map((key) => [key, stored.texts[key] ?? ''])),
-    ...(KEEPS_DECLARATION
-      ? {
-          declarationDouane:
-            declarationDouane === 'oui' || declarationDouane === 'non' ? declarationDouane : '',
-        }
-      : {}),
+    ...(KEEPS_DECLARATION ? { declarationDouane: storedDeclaration(declarationDouane, '') } : {}),
     ...(KEEPS_REGIME ? { cpcRegime: cpcRegime === 'Export' ? 'Export' : 'Import' } : {}),
   };
 }
