@@ -1,8 +1,9 @@
 import type { Page, Route } from '@playwright/test';
 import { animationsEnded } from './support/at_rest';
+import { goTo } from './support/collecte_form';
 import { refuseOnPush } from './support/refusing_server';
 import { expect, test } from './support/fixtures';
-import { expectOneCopyEach, serverPayload } from './faults/fixtures';
+import { expectOneCopyEach, serverCopies, serverPayload } from './faults/fixtures';
 import {
   fillRecord,
   notice,
@@ -113,4 +114,38 @@ test('a record sent whose reply never came cannot be changed until a push settle
   await expect(resultBanner(form)).toHaveText('Collecte enregistrée et synchronisée ✓');
   expectOneCopyEach(server, [ref]);
   expect(serverPayload(server, ref)).toMatchObject({ valeurfob: '1 200 000' });
+});
+
+test('a correction typed right before a reload comes back as that correction, and replaces the record', async ({
+  page,
+  context,
+  server,
+  form,
+}) => {
+  await page.clock.install();
+  const ref = await fillRecord(form, '1 250 000');
+  await context.setOffline(true);
+  await saveButton(form).click();
+  await expect(resultBanner(form)).toHaveText('Collecte enregistrée hors-ligne.');
+  const view = await openRecord(page, ref);
+  await view.getByRole('button', { name: 'Modifier' }).click();
+  await expect(form.getByText(`Modification de la collecte ${ref}`)).toBeVisible();
+  // From here the draft's own timer cannot fire: only leaving the page writes it.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
+  await form.getByLabel(FOB).fill('1 100 000');
+  await page.reload();
+  await page.clock.resume();
+
+  const reopened = page.locator('form.collecte');
+  await goTo(page, 'Nouvelle collecte');
+  await expect(reopened.getByText(`Modification de la collecte ${ref}`)).toBeVisible();
+  await expect(reopened.getByLabel('Réf. collecte')).toHaveValue(ref);
+  await expect(reopened.getByLabel(FOB)).toHaveValue('1 100 000');
+  await saveButton(reopened).click();
+  await expect(resultBanner(reopened)).toHaveText('Collecte enregistrée hors-ligne.');
+  // Back online, the corrected record goes with the push the connection starts.
+  await context.setOffline(false);
+  await expect.poll(() => serverCopies(server, [ref])[ref]).toBe(1);
+  expectOneCopyEach(server, [ref]);
+  expect(serverPayload(server, ref)).toMatchObject({ valeurfob: '1 100 000' });
 });

@@ -281,7 +281,9 @@ for (const delayMs of [500, 2_000]) {
     }
     const stored = await storedFobs(again, [first, corrected]);
     report(stored.length);
-    test.info().annotations.push({ type: 'correction', description: resumed ? 'back' : 'none' });
+    const told = resumed ? 'back after the restart' : 'not written before the kill';
+    test.info().annotations.push({ type: 'correction', description: told });
+    console.log(`${test.info().title}: correction ${told}`);
     const fob = resumed ? corrected : first;
     expect(stored).toEqual([fob]);
 
