@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { loginOnline } from './support/app';
 import { canvasesStill } from './support/at_rest';
-import { answerRequired, goTo, openForm } from './support/collecte_form';
+import { answerRequired, choose, goTo, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { openRecords, pullToRefresh } from './support/records_list';
 import { expect, test } from './support/fixtures';
@@ -175,10 +175,16 @@ test.describe('records made on the form', () => {
     await saveOnForm(page, 'sorgho', unsent);
     await context.unroute('**/api/**');
 
-    // Listed as soon as saved; a pull-to-refresh keeps them beside the server's records.
+    // Listed as soon as saved; a pull-to-refresh keeps them beside the server's records. It
+    // tries to send them first: the push is refused here, so they stay unsent, and it pulls.
     await openRecords(page);
     await expect(summary).toHaveText(`${before + 2} résultat(s)`);
+    await context.route('**/api/sync/collectes', (route) => route.abort('connectionrefused'));
+    const pulled = page.waitForResponse((reply) => reply.url().includes('/api/collectes-betails'));
     await pullToRefresh(page, list);
+    await expect(page.locator('ion-toast.notice')).toContainText('Synchro impossible');
+    await pulled;
+    await context.unroute('**/api/sync/collectes');
     await expect(summary).toHaveText(`${before + 2} résultat(s)`);
     const banner = list.locator('.donnees-banner');
     await expect(banner).toContainText('2 collecte(s) en attente de synchronisation');
@@ -216,6 +222,32 @@ test.describe('records made on the form', () => {
     await list.getByPlaceholder('Rechercher (produit, marché, réf...)').fill(accepted);
     await expect(card(accepted).locator('.status-badge')).toHaveText('En attente');
   });
+});
+
+test('the form shows a free reference: a pulled record holding the one shown moves it on', async ({
+  page,
+  request,
+}) => {
+  const { agricoles } = await serverRecords(request);
+  await loginOnline(page);
+  let form = await openForm(page);
+  await choose(form, 'Pays *', 'burkina');
+  const shown = await form.getByLabel('Réf. collecte').inputValue();
+  const [, day = '', number = ''] = /-(\d{4}-\d{2}-\d{2})-(\d{3})$/.exec(shown) ?? [];
+  const next = shown.replace(/\d{3}$/, number === '999' ? '100' : String(Number(number) + 1));
+
+  // Another device of the collector sends a record under that very reference.
+  await request.post('/api/sync/collectes', {
+    ...(await serverSession(request)),
+    data: { collectes: [{ ...scalars(agricoles[0]), refcollecte: shown, datecollecte: day }] },
+  });
+  const list = await openRecords(page);
+  await pullToRefresh(page, list);
+  await list.getByPlaceholder('Rechercher (produit, marché, réf...)').fill(shown);
+  await expect(list.locator(`.record-card[data-ref="${shown}"]`)).toBeVisible();
+
+  form = await openForm(page);
+  await expect(form.getByLabel('Réf. collecte')).toHaveValue(next);
 });
 
 /** A server record as the app would push it: its plain members only. */

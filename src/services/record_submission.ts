@@ -82,24 +82,48 @@ export class NotChangeable extends ApiException {
  */
 async function submit(record: NewRecord): Promise<Stored> {
   const ref = record.corrects ? await storeCorrection(record) : await storeNew(record);
+  // The collector may have written the reference shown on paper: a move is told.
+  const told = (submission: Omit<Submission, 'ref'>): Submission => ({
+    ...submission,
+    ref,
+    message:
+      ref === record.ref
+        ? submission.message
+        : `${submission.message} ${movedReference(record.ref, ref)}`,
+  });
   let sending;
   try {
     sending = await automaticSending();
   } catch {
     // Stored all the same: failing here would leave the answers to be saved twice.
-    return known({ ref, reach: 'stored-offline', message: STORED });
+    return known(told({ reach: 'stored-offline', message: STORED }));
   }
   if (sending !== 'allowed') {
     const message = sending === 'offline' ? STORED_OFFLINE : AWAITING_WIFI;
-    return known({ ref, reach: 'stored-offline', message });
+    return known(told({ reach: 'stored-offline', message }));
   }
-  const outcome = sendOutcome(ref).then((told) => ({ ref, ...told }));
-  return { ref, reach: 'sending', message: SENDING, outcome };
+  const outcome = sendOutcome(ref).then(told);
+  return { ...told({ reach: 'sending', message: SENDING }), outcome };
 }
+
+const storedHolds = (candidate: string) => OfflineDb.exists(candidate);
+
+/**
+ * The reference for the form to show: `ref` when no stored record holds it
+ * (a pulled record of today may hold the number the clock gave), else the
+ * next free number; `ref` itself when none is free, which the save then says.
+ */
+async function freeReference(ref: string): Promise<string> {
+  return (await freeRef(ref, storedHolds)) ?? ref;
+}
+
+/** Added to what the banner says when the record could not keep the reference the form showed. */
+export const movedReference = (shown: string, stored: string): string =>
+  `Référence attribuée : ${stored} (${shown} était déjà prise).`;
 
 async function storeNew(record: NewRecord): Promise<string> {
   // A new record must never replace a stored one under the same key.
-  const ref = await freeRef(record.ref, (candidate) => OfflineDb.exists(candidate));
+  const ref = await freeRef(record.ref, storedHolds);
   if (ref === undefined) throw new NoFreeReference();
   await SyncService.saveLocal(record.build(ref, await AuthService.currentUser()));
   return ref;
@@ -225,6 +249,7 @@ function cannotStore(): Promise<string | undefined> {
 
 export const RecordSubmission = {
   submit,
+  freeReference,
   likelyDuplicate,
   followSending,
   canChange,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CollecteModel } from '../../src/models/collecte_model';
 import { PositionFailure } from '../../src/platform/geolocation/types';
 import { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
 import { AuthService } from '../../src/services/auth_service';
@@ -273,6 +274,30 @@ describe('record reference', () => {
     const form = await loadedForm();
     form.select('selPays', pick(form, 'pays', 1));
     expect(form.ref).toBe(`AGR-BF-2025-03-05-${number}`);
+  });
+
+  it('shows a number no stored record holds, and moves it when a pull brings one that does', async () => {
+    const pulled = (refcollecte: string) =>
+      OfflineDb.replaceSynced([
+        new CollecteModel({
+          type: 'agricole',
+          refcollecte,
+          payload: {},
+          datecollecte: '2025-03-05',
+          valide: 'NON',
+          syncStatus: 'synced',
+        }),
+      ]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 5, 9, 30, 0, 317));
+    await pulled('AGR-BF-2025-03-05-417');
+    const form = await loadedForm();
+    const stopListening = form.listen();
+    form.select('selPays', pick(form, 'pays', 1));
+    await expect.poll(() => form.ref).toBe('AGR-BF-2025-03-05-418');
+    await pulled('AGR-BF-2025-03-05-418');
+    await expect.poll(() => form.ref).toBe('AGR-BF-2025-03-05-419');
+    stopListening();
   });
 
   it('has no reference for a country without a code, or for no country', async () => {

@@ -13,6 +13,7 @@ import { OfflineDb } from '../../src/services/offline_db';
 import { notifyRecordsChanged } from '../../src/services/records_changed';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { installNodePlatform, type NodePlatform } from '../support/node_platform';
+import type { ScriptedReply } from '../support/scripted_http';
 import { useScriptedServer } from '../support/scripted_server';
 import { useShownNotices } from '../support/shown_notices';
 
@@ -258,6 +259,7 @@ describe('DonneesScreenState pullToRefresh', () => {
     pushes: number;
     pulls: number;
     shown: string[];
+    reply?: ScriptedReply;
   }>([
     {
       name: 'sends a waiting record first, then pulls',
@@ -276,6 +278,15 @@ describe('DonneesScreenState pullToRefresh', () => {
       shown: ['1 synchronisée(s), 0 échec(s).'],
     },
     {
+      name: 'pulls even when the push fails, and says why',
+      network: 'wifi',
+      stored: 'pending',
+      pushes: 1,
+      pulls: 1,
+      shown: ['Synchro impossible : Serveur indisponible'],
+      reply: { status: 500, json: { success: false, message: 'Serveur indisponible' } },
+    },
+    {
       name: 'only pulls when nothing waits',
       network: 'wifi',
       stored: 'synced',
@@ -291,10 +302,10 @@ describe('DonneesScreenState pullToRefresh', () => {
       pulls: 0,
       shown: [],
     },
-  ])('$name', async ({ network, stored, pushes, pulls, shown }) => {
+  ])('$name', async ({ network, stored, pushes, pulls, shown, reply = success('A-1') }) => {
     device.network.state = [network];
     await store(record('A-1', { syncStatus: stored }));
-    http.on('POST /sync/collectes', success('A-1'));
+    http.on('POST /sync/collectes', reply);
     await state.load();
     const pullsBefore = http.received('GET /collectes-agricoles').length;
 

@@ -9,6 +9,7 @@ import { OfflineDb } from '../../src/services/offline_db';
 import {
   NoFreeReference,
   RecordSubmission,
+  movedReference,
   type NewRecord,
   type Stored,
   type Submission,
@@ -74,7 +75,8 @@ describe('RecordSubmission.submit against the reference server', () => {
     const next = refcollecte.replace(/\d{3}$/, (number) => String(Number(number) + 1));
     expect([first, second]).toEqual([
       { ref: refcollecte, reach: 'sent', message: SENT },
-      { ref: next, reach: 'sent', message: SENT },
+      // The collector is told the number moved: the one shown was taken.
+      { ref: next, reach: 'sent', message: `${SENT} ${movedReference(refcollecte, next)}` },
     ]);
     expect(await rows()).toEqual([
       [refcollecte, 'synced', null],

@@ -126,6 +126,7 @@ export class CollecteScreenState extends LocatedAnswers {
     }
     this.loadingRef = false;
     this.redraw();
+    void this.showFreeRef();
     // With empty lists the banner tells the failure; over usable lists, a notice does.
     if (this.refError !== null && !this.refVide) showNotice(this.refError, NoticeColors.warning);
   }
@@ -244,7 +245,12 @@ export class CollecteScreenState extends LocatedAnswers {
     );
     // "Modifier" on a stored record.
     const stopHearing = EditRequest.onOpen((ref) => void this.openCorrection(ref));
-    const stopWatching = onRecordsChanged(() => void this.dropCorrectionOfGone());
+    // A record corrected may be discarded; a pull may bring a record of today that holds the
+    // reference shown.
+    const stopWatching = onRecordsChanged(() => {
+      void this.dropCorrectionOfGone();
+      void this.showFreeRef();
+    });
     return () => {
       stopFollowing();
       stopHearing();

@@ -3,6 +3,7 @@ import type { RecordType } from '../../models/collecte_model';
 import { optionalText } from '../../models/json';
 import type { RefItem } from '../../models/ref_item';
 import { NoticeColors } from '../../theme/app_theme';
+import { RecordSubmission } from '../../services/record_submission';
 import { showNotice } from '../../ui/notices';
 import { ScreenState } from '../../ui/screen_state';
 import { categoriesFiltrees, linkedTo, produitsFiltres, stillOffered } from './cascades';
@@ -225,6 +226,22 @@ export abstract class FormAnswers extends ScreenState {
     const codepays = optionalText(this.sel.selPays?.field('codepays')) ?? '';
     const now = new Date();
     this.ref = codepays === '' ? '' : newRecordRef(this.type, codepays, localDate(now), now);
+    void this.showFreeRef();
+  }
+
+  /**
+   * The reference shown is one no stored record holds, so that the one the
+   * collector may copy on paper is the one stored: the clock's number, or a
+   * pulled record of today, may already hold it. It moves to the next free
+   * number unless it changed meanwhile; a correction keeps its own.
+   */
+  protected async showFreeRef(): Promise<void> {
+    const shown = this.ref;
+    if (shown === '' || this.editing !== null) return;
+    const free = await RecordSubmission.freeReference(shown).catch(() => shown);
+    if (free === shown || this.ref !== shown || this.editing !== null || !this.mounted) return;
+    this.ref = free;
+    this.redraw();
   }
 
   /** Every answer back to its start, but the record type, which the collector keeps choosing. */

@@ -246,34 +246,51 @@ export class DonneesScreenState extends ScreenState {
   /**
    * Pull-to-refresh: a collector asking for the latest expects their waiting
    * records (refused ones too) to go as well, so with a connection and records
-   * waiting it sends them first, as "Synchroniser" does; otherwise it pulls.
+   * waiting it sends them first and tells the outcome, as "Synchroniser" does;
+   * then it pulls, whatever the push did.
    */
   async pullToRefresh(): Promise<void> {
-    if (this.unsent > 0 && (await mayPull({ asked: true }))) return this.syncNow();
-    return this.refresh({ asked: true });
+    if (this.unsent > 0 && (await mayPull({ asked: true }))) await this.pushAsked();
+    await this.refresh({ asked: true });
   }
 
   async syncNow(): Promise<void> {
     this.syncing = true;
     this.redraw();
     try {
-      const result = await SyncService.pushPending({ refused: true });
-      if (this.mounted) {
-        const color = result.failed === 0 ? NoticeColors.success : NoticeColors.warning;
-        showNotice(pushSummary(result), color);
-      }
-      await this.load({ asked: true });
+      if (await this.pushAsked()) await this.load({ asked: true });
     } catch (error) {
-      // A network failure or time-out reads as its French description, not as the
-      // engine's "TypeError: Failed to fetch".
-      if (this.mounted) {
-        showNotice(`Synchro impossible : ${describeFailure(error)}`, NoticeColors.error);
-      }
+      this.tellSyncFailure(error);
     } finally {
       if (this.mounted) {
         this.syncing = false;
         this.redraw();
       }
+    }
+  }
+
+  /** Sends what waits, refused records too, and tells how it went; false when the push failed. */
+  private async pushAsked(): Promise<boolean> {
+    try {
+      const result = await SyncService.pushPending({ refused: true });
+      if (this.mounted) {
+        const color = result.failed === 0 ? NoticeColors.success : NoticeColors.warning;
+        showNotice(pushSummary(result), color);
+      }
+      return true;
+    } catch (error) {
+      this.tellSyncFailure(error);
+      return false;
+    }
+  }
+
+  /**
+   * A network failure or time-out reads as its French description, not as the
+   * engine's "TypeError: Failed to fetch".
+   */
+  private tellSyncFailure(error: unknown): void {
+    if (this.mounted) {
+      showNotice(`Synchro impossible : ${describeFailure(error)}`, NoticeColors.error);
     }
   }
 
