@@ -5,12 +5,13 @@
  */
 import { chromium } from '@playwright/test';
 import { cpus, loadavg } from 'node:os';
-import { removeDataDir, startServer, type RunningServer } from '../e2e/support/server';
+import { startServer, type RunningServer } from '../e2e/support/server';
 import { PUSH_BATCH_SIZE } from '../src/services/sync_service';
 import { ITEM_COUNT } from './fixtures/ref_items';
 import { PHONE_CPU_SLOWDOWN, launchOptions } from './lib/browser';
 import { APP_DIR, PAGES_DIR, buildApp, buildPages } from './lib/build';
 import {
+  failedRow,
   markdownTable,
   writeResults,
   type Goal,
@@ -19,6 +20,7 @@ import {
   type Section,
   type Unit,
 } from './lib/report';
+import { StartedServers } from './lib/servers';
 import { summarise } from './lib/stats';
 import type { PushSamples } from './pages/api';
 import {
@@ -351,7 +353,10 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Fig
   if (QUICK) return { rows, loaded: cold.loaded };
 
   step('Lighthouse (mobile)');
-  const audits = await measureLighthouse(`${app.url}/`);
+  const audits = await measureLighthouse(`${app.url}/`).catch((error: unknown) => {
+    console.error(`bench: Lighthouse failed: ${String(error)}`);
+    return error instanceof Error ? error.message : String(error);
+  });
   step('taps for a record at the same place');
   const taps = await measureRepeatEntry(`${app.url}/`);
   step('a long backlog pushed over a slow link');
@@ -367,26 +372,25 @@ async function measureAll(pages: RunningServer, app: RunningServer): Promise<Fig
       ),
     },
     ...repeatEntryRows(taps),
-    ...CATEGORIES.map((category) => ({
-      figure: `Lighthouse mobile: ${category}`,
-      measured: on(
-        'production build · reference server',
-        'score',
-        audits.map((a) => a[category]),
-      ),
-    })),
+    ...CATEGORIES.map((category): Row => {
+      const figure = `Lighthouse mobile: ${category}`;
+      const where = 'production build · reference server';
+      return typeof audits === 'string'
+        ? failedRow(figure, where, 'score', audits)
+        : {
+            figure,
+            measured: on(
+              where,
+              'score',
+              audits.map((a) => a[category]),
+            ),
+          };
+    }),
   );
   return { rows, loaded: cold.loaded };
 }
 
-const servers: RunningServer[] = [];
-
-async function stopServers(): Promise<void> {
-  for (const server of servers.splice(0)) {
-    await server.stop();
-    removeDataDir(server);
-  }
-}
+const servers = new StartedServers();
 
 const loadAverage = () =>
   loadavg()
@@ -401,21 +405,15 @@ async function chromiumVersion(): Promise<string> {
 }
 
 async function main(): Promise<void> {
-  // Browsers end with this process; the servers are separate processes and are stopped first.
-  const watchdog = setTimeout(() => {
-    console.error(`bench: still running after ${TIME_LIMIT_MS / 60_000} minutes, giving up`);
-    void stopServers().finally(() => process.exit(1));
-  }, TIME_LIMIT_MS);
-  watchdog.unref();
+  servers.stopOnSignals();
+  servers.limit(TIME_LIMIT_MS);
 
   step('building the app and the bench pages');
   buildApp();
   buildPages();
   try {
-    const app = await startServer({ QUENBAR_DIST_DIR: APP_DIR });
-    servers.push(app);
-    const pages = await startServer({ QUENBAR_DIST_DIR: PAGES_DIR });
-    servers.push(pages);
+    const app = servers.add(await startServer({ QUENBAR_DIST_DIR: APP_DIR }));
+    const pages = servers.add(await startServer({ QUENBAR_DIST_DIR: PAGES_DIR }));
     const loadAtStart = loadAverage();
     const startedAt = Date.now();
     const { rows, loaded } = await measureAll(pages, app);
@@ -424,7 +422,7 @@ async function main(): Promise<void> {
       step(
         `the reference server with one collector, then ${LOAD.crowds.join(', ')} (${1 + LOAD.crowds.length} × ${LOAD.seconds} s)`,
       );
-      load = await measureServerLoad((server) => servers.push(server));
+      load = await measureServerLoad((server) => servers.add(server));
     }
     const machine = {
       cpu: cpus()[0]?.model.trim() ?? 'unknown',
@@ -449,8 +447,10 @@ async function main(): Promise<void> {
     );
     console.log(`Written to ${written}.json and ${written}.md`);
   } finally {
-    await stopServers();
+    await servers.stopAll();
   }
 }
 
 await main();
+// An audit stopped for lack of time may leave handles open that would keep the process alive.
+process.exit();

@@ -1,6 +1,7 @@
 // `npm run bench` (`-- --quick` for the everyday run): finds Chromium, then runs the benchmarks (bench/run.ts), which stop by themselves.
 // `npm run bench -- server_load` runs the reference server's load suite alone (no browser).
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { ensureChromium } from './chromium.mjs';
 
 const ALONE = { server_load: 'bench/suites/server_load.ts' };
@@ -11,7 +12,7 @@ if (suite && !(suite in ALONE)) {
   console.error(`bench: unknown suite ${suite} (known: ${Object.keys(ALONE).join(', ')})`);
   process.exit(2);
 }
-const result = spawnSync(
+const run = spawn(
   process.execPath,
   ['--import', 'tsx', ...(suite ? [ALONE[suite]] : ['bench/run.ts', ...args])],
   {
@@ -19,4 +20,6 @@ const result = spawnSync(
     env: suite ? process.env : { ...process.env, CHROMIUM_PATH: ensureChromium() },
   },
 );
-process.exit(result.status ?? 1);
+// A signal sent to this process alone (kill, a supervisor) reaches the run, which stops its servers.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => run.kill(signal));
+run.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)));

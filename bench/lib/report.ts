@@ -32,11 +32,23 @@ export interface Row {
    */
   context?: boolean;
   goal?: Goal;
+  /** Why the figure could not be taken in this run (its step failed or ran out of time). */
+  failed?: string;
+}
+
+/** A row whose step failed: the run goes on, and the table says why the figure is missing. */
+export function failedRow(figure: string, on: string, unit: Unit, why: string): Row {
+  return {
+    figure,
+    measured: { on, unit, summary: { median: NaN, p95: NaN, runs: 0 } },
+    failed: why,
+  };
 }
 
 /** Met when every bound of the goal holds; undefined for a row without one. */
-function verdict(row: Row): 'met' | 'missed' | undefined {
+function verdict(row: Row): 'met' | 'missed' | 'not measured' | undefined {
   if (!row.goal) return undefined;
+  if (row.failed !== undefined) return 'not measured';
   const { ratio: most, median } = row.goal;
   const value = ratio(row);
   const ratioHolds = most === undefined || (value !== undefined && value <= most);
@@ -45,6 +57,7 @@ function verdict(row: Row): 'met' | 'missed' | undefined {
 }
 
 function goalText(row: Row): string {
+  if (row.failed !== undefined) return `not measured: ${row.failed}`;
   if (!row.goal) return row.context ? 'context, not a goal' : '—';
   const { ratio: most, median } = row.goal;
   const bounds = [
@@ -70,7 +83,7 @@ function amount(value: number, unit: Unit): string {
 }
 
 function cells(measured: Measured | undefined): string[] {
-  if (!measured) return ['—', '—', '—'];
+  if (!measured || measured.summary.runs === 0) return [measured?.on ?? '—', '—', '—'];
   const { summary, unit } = measured;
   return [
     measured.on,

@@ -24,7 +24,8 @@ const UNSENT = 100;
 const database = replaying(webSqlFactory());
 installPagePlatform(database.factory, false);
 
-let stored = 0;
+/** What the table already holds: the runner reopens the page after filling it (`?stored=`). */
+let stored = Number(new URLSearchParams(location.search).get('stored') ?? 0);
 
 async function grow(records: number): Promise<void> {
   if (records <= stored) return;

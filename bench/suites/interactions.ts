@@ -161,6 +161,9 @@ export async function measureRecordsList(
     for (const records of [...sizes].sort((a, b) => a - b)) {
       const runs = records > FULL_TABLE ? Math.max(7, Math.ceil(rounds / 2)) : rounds;
       await page.evaluate((count) => window.recordsBench!.grow(count), records);
+      // A fresh page over the filled table: what filling it left in the renderer is not the list's.
+      await page.goto(`${pagesUrl}/records.html?stored=${records}`);
+      await page.waitForFunction(() => window.recordsBench !== undefined);
       const memory = await measureListMemory(page, browser, 3);
       const mounts = await sampleMeasured(
         () => page.evaluate(() => window.recordsBench!.mountTwice()),

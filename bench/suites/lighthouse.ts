@@ -9,6 +9,13 @@ export type Category = (typeof CATEGORIES)[number];
 type Scores = Record<Category, number>;
 
 /**
+ * Four audits take one to two minutes even on a busy machine; one that has
+ * not answered by then is waiting on something that will not come (a run
+ * hung once with no browser left), and the rest of the bench must go on.
+ */
+const LIGHTHOUSE_LIMIT_MS = 8 * 60_000;
+
+/**
  * Lighthouse's default run is the mobile one (a phone screen, simulated slow
  * network and 4× CPU); it resets the origin's storage before each run, so
  * every run is a first visit.
@@ -33,9 +40,18 @@ export async function measureLighthouse(appUrl: string): Promise<Scores[]> {
       Math.round((result.lhr.categories[category]?.score ?? 0) * 100);
     return Object.fromEntries(CATEGORIES.map((category) => [category, score(category)])) as Scores;
   };
+  let timer: NodeJS.Timeout | undefined;
+  const outOfTime = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`no result after ${LIGHTHOUSE_LIMIT_MS / 1000} s, stopped`)),
+      LIGHTHOUSE_LIMIT_MS,
+    );
+  });
   try {
-    return await sampleMeasured(audit, { warmup: 1, runs: 3 });
+    return await Promise.race([sampleMeasured(audit, { warmup: 1, runs: 3 }), outOfTime]);
   } finally {
+    clearTimeout(timer);
+    // Killing its browser also ends an audit still waiting on it.
     chrome.kill();
   }
 }

@@ -24,6 +24,7 @@ import { removeDataDir, startServer, type RunningServer } from '../../e2e/suppor
 import { startCluster } from '../../server/testing/cluster_process';
 import { startPostgres, type TestPostgres } from '../../server/testing/postgres';
 import { agricoleRecord, betailRecord } from '../../server/testing/records';
+import { StartedServers } from '../lib/servers';
 
 export interface LoadRun {
   /** Which engine, on how many server processes. */
@@ -310,29 +311,19 @@ export function loadTable(runs: readonly LoadRun[]): string {
 
 /** The suite alone, with its own time limit: the servers are stopped whatever happens. */
 async function runAlone(): Promise<void> {
-  const servers: RunningServer[] = [];
-  const stopAll = async () => {
-    for (const server of servers.splice(0)) {
-      await server.stop();
-      removeDataDir(server);
-    }
-  };
   const { runs: count, minutes: expected } = loadLength();
+  const servers = new StartedServers();
+  servers.stopOnSignals();
   // Twice the expected time: a loaded machine starts servers slowly.
-  const minutes = 2 * expected;
-  const watchdog = setTimeout(() => {
-    console.error(`bench: still running after ${minutes} minutes, giving up`);
-    void stopAll().finally(() => process.exit(1));
-  }, minutes * 60_000);
-  watchdog.unref();
+  servers.limit(2 * expected * 60_000);
   try {
     console.error(
       `bench: the reference server with one collector, then ${LOAD.crowds.join(', ')}, on ${ENGINES.map((engine) => engine.name).join(', ')} (${count} × ${LOAD.seconds} s, about ${expected} min)…`,
     );
-    const runs = await measureServerLoad((server) => servers.push(server));
+    const runs = await measureServerLoad((server) => servers.add(server));
     console.log(`\n${loadTable(runs)}\n`);
   } finally {
-    await stopAll();
+    await servers.stopAll();
   }
 }
 
