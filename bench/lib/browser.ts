@@ -33,13 +33,20 @@ export interface PageOptions {
 }
 
 /**
+ * Closes the page it was given and opens `url` in a new tab of the same
+ * profile, slowed and watched as the first: a new tab gets a renderer process
+ * of its own, so nothing the old page left in memory counts in the new one.
+ */
+export type Reopen = (url: string) => Promise<Page>;
+
+/**
  * Opens `url` in a browser profile of its own on disk, deleted afterwards.
  * On disk, not a private window: a private window keeps OPFS and IndexedDB
  * in memory, which would hide exactly the costs being compared.
  */
 export async function withPhonePage<T>(
   url: string,
-  work: (page: Page) => Promise<T>,
+  work: (page: Page, reopen: Reopen) => Promise<T>,
   options: PageOptions = {},
 ): Promise<T> {
   const profile = mkdtempSync(join(tmpdir(), 'quenbar-bench-'));
@@ -49,16 +56,27 @@ export async function withPhonePage<T>(
     args,
     ...phone,
   });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
+  // A page that fails stops the figure at once instead of leaving it waiting.
+  let failed: (error: Error) => void = () => undefined;
+  const failure = new Promise<never>((_, reject) => (failed = reject));
+  const open = async (page: Page, at: string) => {
+    page.on('pageerror', failed);
     if (options.cpuSlowdown !== undefined) {
       const session = await context.newCDPSession(page);
       await session.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
     }
-    // A page that fails stops the figure at once instead of leaving it waiting.
-    const failed = new Promise<never>((_, reject) => page.on('pageerror', reject));
-    await page.goto(url);
-    return await Promise.race([work(page), failed]);
+    await page.goto(at);
+    return page;
+  };
+  let current = context.pages()[0] ?? (await context.newPage());
+  const reopen: Reopen = async (at) => {
+    const next = await context.newPage();
+    await current.close();
+    current = await open(next, at);
+    return current;
+  };
+  try {
+    return await Promise.race([open(current, url).then((page) => work(page, reopen)), failure]);
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });

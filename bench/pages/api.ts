@@ -47,6 +47,8 @@ export interface SheetBench extends InteractionBench {
 export interface RecordsBench extends InteractionBench {
   /** Fills the table up to `records` (never down) and resolves once they are stored. */
   grow(records: number): Promise<void>;
+  /** Opens the database as the app's first read does, with no screen shown. */
+  open(): Promise<void>;
   /** Mounts the records screen and resolves with the time to its first painted cards. */
   mount(): Promise<number>;
   unmount(): void;

@@ -101,6 +101,7 @@ async function untilWhole(): Promise<void> {
 const bench: RecordsBench = {
   samples: [],
   grow,
+  open: async () => void (await OfflineDb.countPending()),
   readTimes: (runs) => sample(() => OfflineDb.all(), { warmup: 1, runs }),
   searchTimes,
   mount,

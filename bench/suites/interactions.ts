@@ -1,6 +1,12 @@
 import type { Page } from '@playwright/test';
 import { TYPED_QUERY } from '../fixtures/ref_items';
-import { PHONE_CPU_SLOWDOWN, pageTime, withPhonePage, type Bench } from '../lib/browser';
+import {
+  PHONE_CPU_SLOWDOWN,
+  pageTime,
+  withPhonePage,
+  type Bench,
+  type Reopen,
+} from '../lib/browser';
 import { CdpConnection, freePort } from '../lib/cdp';
 import { traced, workPerKey } from '../lib/trace';
 import { sampleMeasured } from '../lib/stats';
@@ -144,11 +150,11 @@ export async function measureRecordsList(
   const port = await freePort();
   return withPhonePage(
     `${pagesUrl}/records.html`,
-    async (page) => {
+    async (page, reopen) => {
       await page.waitForFunction(() => window.recordsBench !== undefined);
       const browser = await CdpConnection.connect(port);
       try {
-        return await eachSize(page, browser);
+        return await eachSize(page, reopen, browser);
       } finally {
         browser.close();
       }
@@ -156,14 +162,20 @@ export async function measureRecordsList(
     { cpuSlowdown: PHONE_CPU_SLOWDOWN, args: [`--remote-debugging-port=${port}`] },
   );
 
-  async function eachSize(page: Page, browser: CdpConnection): Promise<RecordsSamples[]> {
+  async function eachSize(
+    first: Page,
+    reopen: Reopen,
+    browser: CdpConnection,
+  ): Promise<RecordsSamples[]> {
     const results: RecordsSamples[] = [];
+    let page = first;
     for (const records of [...sizes].sort((a, b) => a - b)) {
       const runs = records > FULL_TABLE ? Math.max(7, Math.ceil(rounds / 2)) : rounds;
       await page.evaluate((count) => window.recordsBench!.grow(count), records);
-      // A fresh page over the filled table: what filling it left in the renderer is not the list's.
-      await page.goto(`${pagesUrl}/records.html?stored=${records}`);
+      // A new page over the filled table: what filling it left in memory is not the list's.
+      page = await reopen(`${pagesUrl}/records.html?stored=${records}`);
       await page.waitForFunction(() => window.recordsBench !== undefined);
+      await page.evaluate(() => window.recordsBench!.open());
       const memory = await measureListMemory(page, browser, 3);
       const mounts = await sampleMeasured(
         () => page.evaluate(() => window.recordsBench!.mountTwice()),
