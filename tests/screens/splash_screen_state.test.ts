@@ -17,15 +17,55 @@ const PUSH_OK: ScriptedReply = {
 const REFUSED: ScriptedReply = { status: 401, json: { success: false, message: 'Token expiré' } };
 const BROKEN: ScriptedReply = { status: 500, json: { success: false, message: 'Erreur serveur' } };
 
+/** The browser's paint reports, told by the test when the page's first content was painted. */
+class PaintReports {
+  static readonly supportedEntryTypes = ['paint'];
+  private static observing: PaintReports | undefined;
+
+  constructor(private readonly callback: PerformanceObserverCallback) {}
+
+  static report(startTime: number): void {
+    const entries = {
+      getEntriesByName: (name: string) =>
+        name === 'first-contentful-paint' ? [{ startTime }] : [],
+    };
+    const observer = PaintReports.observing;
+    observer?.callback(entries as unknown as PerformanceObserverEntryList, observer as never);
+  }
+
+  observe(): void {
+    PaintReports.observing = this;
+  }
+
+  disconnect(): void {
+    PaintReports.observing = undefined;
+  }
+}
+
 describe('SplashScreenState.boot', () => {
   const harness = useAccountHarness();
   afterEach(() => vi.useRealTimers());
 
-  /** Creates the splash with the wait on a fake clock, lets it pass, then lets the rest run for real. */
-  async function boot(options: { beforeWaitEnds?: (splash: SplashScreenState) => void } = {}) {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  /**
+   * Creates the splash with the wait on a fake clock, lets it pass (`waits`,
+   * the whole wait unless told), then lets the rest run for real.
+   */
+  async function boot(
+    options: {
+      created?: () => void;
+      beforeWaitEnds?: (splash: SplashScreenState) => void;
+      waits?: number;
+    } = {},
+  ) {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     const splash = new SplashScreenState();
-    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 1);
+    options.created?.();
+    await vi.advanceTimersByTimeAsync((options.waits ?? SPLASH_WAIT_MS) - 1);
     const routesDuringWait = [...harness.routes];
     options.beforeWaitEnds?.(splash);
     await vi.advanceTimersByTimeAsync(1);
@@ -61,6 +101,31 @@ describe('SplashScreenState.boot', () => {
       expect(routesDuringWait).toEqual([]);
       expect(harness.routes).toEqual(['replace /login']);
       expect(harness.http.requests).toEqual([]);
+    },
+  );
+
+  it.each([
+    { case: 'painted 400 ms before it existed', painted: -400, arrived: -500, waits: 1200 },
+    { case: 'its code came after the paint', painted: -400, arrived: -100, waits: 1500 },
+    { case: 'painted after it existed', painted: 300, arrived: -500, waits: SPLASH_WAIT_MS },
+    { case: 'its code untimed', painted: -400, arrived: undefined, waits: SPLASH_WAIT_MS },
+  ])(
+    'counts its wait from the first paint and the code: $case',
+    async ({ painted, arrived, waits }) => {
+      const now = 10_000;
+      vi.spyOn(performance, 'now').mockReturnValue(now);
+      vi.spyOn(performance, 'getEntriesByName').mockReturnValue(
+        arrived === undefined ? [] : [{ responseEnd: now + arrived } as PerformanceResourceTiming],
+      );
+      vi.stubGlobal('PerformanceObserver', PaintReports);
+
+      const { routesDuringWait } = await boot({
+        created: () => PaintReports.report(now + painted),
+        waits,
+      });
+
+      expect(routesDuringWait).toEqual([]);
+      expect(harness.routes).toEqual(['replace /login']);
     },
   );
 

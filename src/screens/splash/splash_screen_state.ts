@@ -3,10 +3,9 @@ import { automaticSending } from '../../services/sending_policy';
 import { SyncService } from '../../services/sync_service';
 import { prepareRoute, routeNavigator } from '../../ui/navigation';
 import { ScreenState } from '../../ui/screen_state';
+import { untilSplashShownFor } from './splash_wait';
 
 export const SPLASH_WAIT_MS = 1600;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Decides once per start where the user goes, after a start-up sync when it can run one. */
 export class SplashScreenState extends ScreenState {
@@ -25,7 +24,7 @@ export class SplashScreenState extends ScreenState {
     void AuthService.isLoggedIn().catch(() => undefined);
     // Reading the offline logins moves the single one of an older build into the list.
     void AuthService.offlineLogins().catch(() => undefined);
-    await wait(SPLASH_WAIT_MS);
+    await untilSplashShownFor(SPLASH_WAIT_MS);
     if (!(await AuthService.isLoggedIn())) {
       if (this.mounted) routeNavigator().replace('/login');
       return;
