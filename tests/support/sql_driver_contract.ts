@@ -370,6 +370,25 @@ export const sqlDriverContract: readonly SqlDriverCase[] = [
     },
   },
   {
+    name: 'runs a statement met in an earlier batch against the table as it is now',
+    async run(openDatabase) {
+      const db = await openDatabase();
+      await db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT)');
+      const insert = 'INSERT INTO t (k, v) VALUES (?, ?)';
+      await db.batch([{ sql: insert, params: ['a', 'un'] }]);
+      await db.exec('DROP TABLE t');
+      await db.exec("CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT NOT NULL, w TEXT DEFAULT 'w')");
+      const refused = await caught(db.batch([{ sql: insert, params: ['b', null] }]));
+      assertIncludes(refused.message, 'NOT NULL constraint failed: t.v', "the new table's rule");
+      await db.batch([{ sql: insert, params: ['c', 'trois'] }]);
+      assertEqual(
+        await db.query('SELECT k, v, w FROM t'),
+        [{ k: 'c', v: 'trois', w: 'w' }],
+        "only the last batch's values, in the new table",
+      );
+    },
+  },
+  {
     name: "never lets another caller's statement into a batch",
     async run(openDatabase) {
       const db = await openDatabase();

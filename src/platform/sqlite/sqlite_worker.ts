@@ -121,6 +121,7 @@ async function perform(
     case 'batch':
       return runBatch(connection(request.db), request.statements);
     case 'close':
+      dropCompiled(connection(request.db));
       connection(request.db).close();
       connections.delete(request.db);
       // The page ends this worker once nothing is open. Letting go of the file
@@ -240,26 +241,54 @@ function cellByCell(db: Database, sql: string, bind: readonly SqlValue[] | undef
   return { columns, rows: withoutBigInts(rows) };
 }
 
+/** Statements each connection's batches have compiled, by their text, kept for its next batches. */
+const compiled = new Map<Database, Map<string, PreparedStatement>>();
+
+/** Enough for every statement the app batches; past it the oldest is dropped. */
+const COMPILED_LIMIT = 24;
+
+function compiledFor(db: Database, sql: string): PreparedStatement {
+  let statements = compiled.get(db);
+  if (!statements) {
+    statements = new Map<string, PreparedStatement>();
+    compiled.set(db, statements);
+  }
+  const kept = statements.get(sql);
+  if (kept) return kept;
+  const statement = db.prepare(sql);
+  statements.set(sql, statement);
+  if (statements.size > COMPILED_LIMIT) {
+    const [oldest] = statements;
+    statements.delete(oldest![0]);
+    oldest![1].finalize();
+  }
+  return statement;
+}
+
+/** Finalized before their connection closes, or after a failure left one of them mid-run. */
+function dropCompiled(db: Database): void {
+  for (const statement of compiled.get(db)?.values() ?? []) statement.finalize();
+  compiled.delete(db);
+}
+
 /**
- * One transaction, and so one flush of the file, for the whole batch; a
- * statement met again is bound anew rather than compiled again.
+ * One transaction, and so one flush of the file, for the whole batch. A
+ * statement met before, in this batch or an earlier one, is bound anew rather
+ * than compiled again: a save's upsert took as long to compile as to run.
  */
 function runBatch(db: Database, statements: readonly SqlStatement[]): { changes: number } {
-  const prepared = new Map<string, PreparedStatement>();
   const totalBefore = Number(db.changes(true));
   db.exec('BEGIN IMMEDIATE');
   try {
     for (const { sql, params = [] } of statements) {
-      let statement = prepared.get(sql);
-      if (!statement) {
-        statement = db.prepare(sql);
-        prepared.set(sql, statement);
-      }
+      const statement = compiledFor(db, sql);
+      statement.clearBindings();
       if (params.length > 0) statement.bind(params);
       statement.stepReset();
     }
     db.exec('COMMIT');
   } catch (error) {
+    dropCompiled(db);
     // Some failures (a full disk, an I/O error) already rolled back.
     try {
       db.exec('ROLLBACK');
@@ -267,8 +296,6 @@ function runBatch(db: Database, statements: readonly SqlStatement[]): { changes:
       // nothing was left to undo
     }
     throw error;
-  } finally {
-    for (const statement of prepared.values()) statement.finalize();
   }
   return { changes: Number(db.changes(true)) - totalBefore };
 }
