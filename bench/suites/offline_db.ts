@@ -8,6 +8,9 @@ export const FULL_TABLE = 10_000;
 export const SMALL_TABLE = 1_000;
 export const LARGE_TABLE = 50_000;
 
+/** Saves timed together in one run of `save`; a table of 10,000 rows grows by a tenth of a percent. */
+const SAVES_PER_RUN = 10;
+
 /** Records the sampling writes are pending; the stored ones are synced, so they stay. */
 const DROP_SAMPLED = "DELETE FROM collectes WHERE syncStatus = 'pending'";
 
@@ -39,13 +42,18 @@ export class OfflineDbRuns {
     this.stored = rows;
   }
 
-  /** One record saved as the form saves it, the one saved before dropped first, untimed. */
+  /**
+   * The time of one save as the form saves it, each in its own transaction:
+   * the mean of a few in a row, as a page's clock counts only tenths of a
+   * millisecond. The ones saved before are dropped first, untimed.
+   */
   async save(): Promise<number> {
     await this.db.exec(DROP_SAMPLED);
-    const record = makeRecords(this.next++, 1, 'pending')[0]!;
+    const records = makeRecords(this.next, SAVES_PER_RUN, 'pending');
+    this.next += SAVES_PER_RUN;
     const start = performance.now();
-    await OfflineDb.upsert(record);
-    return performance.now() - start;
+    for (const record of records) await OfflineDb.upsert(record);
+    return (performance.now() - start) / SAVES_PER_RUN;
   }
 
   /** `all()` of the whole table, checked to have read every row. */
