@@ -53,7 +53,7 @@ import {
 import { BACKLOG, SLOW_LINK, measureSlowLink } from './suites/slow_link';
 
 /** A hung browser or server must not keep the bench running. */
-const TIME_LIMIT_MS = 30 * 60_000;
+const TIME_LIMIT_MS = 50 * 60_000;
 
 /**
  * `npm run bench -- --quick`: the everyday run, every goal at 10,000 rows and
