@@ -15,3 +15,9 @@ describe.each([
 ])('Node SQLite driver $storage', ({ factory }) => {
   it.each(sqlDriverContract)('$name', (testCase) => runSqlDriverCase(testCase, factory));
 });
+
+// The phone's own SQLite answers only on a phone: the contract, json_extract and
+// json_type included, has no run for the native plugin's driver on this machine.
+describe('Native plugin SQLite driver', () => {
+  it.todo('passes the same contract on a phone');
+});
