@@ -11,6 +11,7 @@ import '../../../src/theme/theme.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { MemoryRouter } from 'react-router-dom';
 import { AppTheme } from '../../../src/theme/app_theme';
 
 const theme = AppTheme.lightTheme() as CSSProperties;
@@ -24,6 +25,11 @@ export function appRoot(): Root {
   return createRoot(host);
 }
 
+/** Inside a router, as in the app: screens link to their pages (the records list to a record's). */
 export function AppFrame(props: { children: ReactNode }) {
-  return <IonApp style={theme}>{props.children}</IonApp>;
+  return (
+    <IonApp style={theme}>
+      <MemoryRouter>{props.children}</MemoryRouter>
+    </IonApp>
+  );
 }
