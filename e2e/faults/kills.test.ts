@@ -295,3 +295,32 @@ for (const delayMs of [500, 2_000]) {
     expect(serverPayload(server, ref)).toMatchObject({ refcollecte: ref, valeurfob: fob });
   });
 }
+
+test('the browser killed while a discard could still be taken back: the discard stands, whole', async ({
+  killable: browser,
+}) => {
+  // Two browser starts on one profile and a kill between them.
+  test.setTimeout(scaled(120_000));
+  const page = await browser.start();
+  await browser.current.setOffline(true);
+  const [{ ref, fob }] = (await saveRecords(page, ['7 700'], SAVED_OFFLINE)) as [
+    { ref: string; fob: string },
+  ];
+  await (await recordCard(page, ref)).click();
+  await page.locator('.record-page').getByRole('button', { name: 'Supprimer' }).click();
+  await page
+    .locator('ion-alert.discard-question:not(.overlay-hidden)')
+    .getByRole('button', { name: 'Supprimer' })
+    .click();
+  await expect(
+    notice(page, `Collecte ${ref} supprimée.`).getByRole('button', { name: 'Annuler' }),
+  ).toBeVisible();
+  await browser.kill();
+
+  // The collector confirmed it: gone, its row and any draft, with nothing left half-way.
+  const again = await browser.start();
+  await expect(await recordCard(again, ref)).toHaveCount(0);
+  await expect(again.locator('.donnees-summary')).toHaveText('0 résultat(s)');
+  await expect(again.locator('.donnees-banner')).toHaveCount(0);
+  expect(await storedCopies(again, fob)).toEqual({ records: 0, drafts: 0 });
+});
