@@ -141,6 +141,16 @@ describe('correcting a stored record', () => {
     ]);
   });
 
+  it('keeps what was typed when the same record is opened again during its correction', async () => {
+    const { form, ref } = await savedRecord();
+    await form.openCorrection(ref);
+    form.setText('txtPrixEmballage', '18 000');
+    const notices = harness.notices.length;
+    await form.openCorrection(ref);
+    expect([form.editing, form.texts.txtPrixEmballage]).toEqual([ref, '18 000']);
+    expect(harness.notices).toHaveLength(notices);
+  });
+
   it('is left as stored when the collector gives it up, and "Annuler" brings the correction back', async () => {
     const { form, ref } = await savedRecord();
     await form.openCorrection(ref);

@@ -150,6 +150,8 @@ export class CollecteScreenState extends LocatedAnswers {
   async openCorrection(ref: string): Promise<void> {
     if (this.saving) return;
     await this.started.catch(() => undefined);
+    // Opened again while its correction is under way: what was typed stays.
+    if (this.editing === ref) return;
     const record = await this.recordToCorrect(ref);
     if (record === undefined || this.saving) return;
     const before = this.answersNow();
@@ -162,7 +164,7 @@ export class CollecteScreenState extends LocatedAnswers {
     this.showBanner = false;
     this.keepStoredPlace(record);
     this.changed();
-    if (hasAnswers(before) && before.editing !== ref) {
+    if (hasAnswers(before)) {
       this.resetUndo.offer(
         () => {
           Object.assign(this, before);
