@@ -186,6 +186,8 @@ test('a record never sent is discarded once confirmed, and "Annuler" brings it b
   const card = await recordCard(page, ref);
   const band = page.locator('.donnees-banner-text');
   await expect(band).toHaveText('1 collecte(s) en attente de synchronisation');
+  const settings = page.locator('.main-page[data-page="4"]');
+  await expect(settings.getByText('1 collecte(s) en attente', { exact: true })).toHaveCount(1);
   await card.click();
   const view = recordPage(page);
   await expect(view.getByRole('button', { name: 'Modifier' })).toBeVisible();
@@ -211,14 +213,17 @@ test('a record never sent is discarded once confirmed, and "Annuler" brings it b
   const undo = discarded.getByRole('button', { name: 'Annuler' });
   await expect(undo).toBeVisible();
   await expect(card).toHaveCount(0);
-  // The last record waiting: the band that counted it goes.
+  // The last record waiting: the band that counted it goes, and so does the settings' count
+  // (the pages stay drawn while hidden, so it is read without leaving the list).
   await expect(band).toHaveCount(0);
+  await expect(settings.getByText('0 collecte(s) en attente', { exact: true })).toHaveCount(1);
   await page.screenshot({ path: test.info().outputPath('discarded.png') });
 
   await undo.click();
   await expect(notice(page, `Collecte ${ref} rétablie.`)).toBeVisible();
   await expect(card.locator('.status-badge')).toHaveText('À synchroniser');
   await expect(band).toHaveText('1 collecte(s) en attente de synchronisation');
+  await expect(settings.getByText('1 collecte(s) en attente', { exact: true })).toHaveCount(1);
 
   // Back as it was: sent, the server holds it once, under its reference, with its answers.
   // Back online, a push sends it: the automatic one or the collector's, whichever goes first.
