@@ -1,18 +1,19 @@
 import type { CollecteModel } from '../../models/collecte_model';
 import { EditRequest } from '../../services/edit_request';
 import { onRecordsChanged } from '../../services/records_changed';
-import {
-  NoFreeReference,
-  NotChangeable,
-  RecordSubmission,
-  type Submission,
-} from '../../services/record_submission';
+import { NoFreeReference, NotChangeable, RecordSubmission } from '../../services/record_submission';
 import { RepeatPlaceStore } from '../../services/repeat_place';
 import { NoticeColors } from '../../theme/app_theme';
 import { describeFailure } from '../../ui/failure_text';
 import { showNotice } from '../../ui/notices';
 import { askBeforeSave } from './before_save';
-import { parseLocalDate } from './dates';
+import {
+  collectedAt,
+  correctedOf,
+  correctionDropped,
+  recordToCorrect,
+  type Corrected,
+} from './correction';
 import { DraftKeeper, hasAnswers, loadDraft, restoreDraft } from './form_draft';
 import { LocatedAnswers, type AnswersAt } from './located_answers';
 import { buildPayload, buildRecord } from './payload';
@@ -21,31 +22,24 @@ import { fetchLists, type ListsRead } from './ref_lists';
 import { draftOfRecord } from './record_answers';
 import { placeOf, restoredPlace, storedPlace, withPlace, type Place } from './repeat_entry';
 import { ResetUndo } from './reset_undo';
+import { SaveBanner, type BannerTone } from './save_banner';
 import type { CollecteDraftData } from '../../services/collecte_draft';
 
 const NO_COUNTRY_CODE = "Référence impossible : le pays choisi n'a pas de code.";
-const correctionDropped = (ref: string) =>
-  `Collecte ${ref} supprimée : sa modification est abandonnée.`;
 
-export type BannerTone = 'success' | 'warning';
+export type { BannerTone };
 
 /** The state of the page "Nouvelle collecte": lists, answers, submission and position. */
 export class CollecteScreenState extends LocatedAnswers {
   loadingRef = true;
   refError: string | null = null;
   saving = false;
-  showBanner = false;
-  bannerMsg = '';
-  /** Orange when the new record did not reach the server although the device was online. */
-  bannerTone: BannerTone = 'success';
   /**
    * The place of the last record saved, while the form offers to start the
    * next one there: closing the banner or a restart keeps it, a new record
    * started (any answer given, or the offer taken) ends it.
    */
   repeatPlace: Place | null = null;
-  /** The record the banner tells of, while it waits to be sent. */
-  private bannerRecord: string | undefined;
   /** The form was filled from a draft of an earlier session; the page offers to discard it. */
   draftRestored = false;
   /**
@@ -55,14 +49,15 @@ export class CollecteScreenState extends LocatedAnswers {
   question: string | null = null;
   /** The answers of the press that `question` asks about. */
   private asked: AnswersAt | undefined;
-  /** The day the record being corrected was collected on, which its correction keeps. */
-  private correctedDay: { ref: string; day: Date } | undefined;
+  /** What the correction under way keeps of the record it corrects. */
+  private corrected: Corrected | undefined;
 
   /** The creation's loading and first detection, for whoever needs to wait for them. */
   readonly ready: Promise<void>;
   /** The creation's loading of the lists and of the draft. */
   private readonly started: Promise<void>;
   private readonly resetUndo = new ResetUndo();
+  private readonly banner = new SaveBanner(() => this.redraw());
   /** The lists' load under way, if any. */
   private listsLoad: Promise<void> | undefined;
   private readonly draft: DraftKeeper = new DraftKeeper(() => (this.saving ? undefined : this));
@@ -152,55 +147,28 @@ export class CollecteScreenState extends LocatedAnswers {
     await this.started.catch(() => undefined);
     // Opened again while its correction is under way: what was typed stays.
     if (this.editing === ref) return;
-    const record = await this.recordToCorrect(ref);
+    const record = await recordToCorrect(ref, () => this.mounted);
     if (record === undefined || this.saving) return;
     const before = this.answersNow();
     Object.assign(this, restoreDraft(draftOfRecord(record), this.lists, this));
-    this.missing = new Set();
-    this.refusedTexts = new Map();
-    this.declarationRequis = false;
-    this.dateRefused = false;
+    this.clearMarks();
     this.draftRestored = false;
-    this.showBanner = false;
+    this.banner.hide();
     this.keepStoredPlace(record);
     this.changed();
-    if (hasAnswers(before)) {
-      this.resetUndo.offer(
-        () => {
-          Object.assign(this, before);
-          this.changed();
-        },
-        () => this.saving,
-      );
-    }
+    if (hasAnswers(before)) this.offerUndo(before);
   }
 
   /** A correction brought back from a draft takes the stored record's day and position again. */
   private async resumeCorrection(ref: string): Promise<void> {
-    const record = await this.recordToCorrect(ref);
+    const record = await recordToCorrect(ref, () => this.mounted);
     if (record !== undefined && this.editing === ref) this.keepStoredPlace(record);
   }
 
-  /** The record, while it may be corrected; otherwise the reason is told and nothing is read. */
-  private async recordToCorrect(ref: string): Promise<CollecteModel | undefined> {
-    try {
-      const record = await RecordSubmission.toCorrect(ref);
-      return this.mounted ? record : undefined;
-    } catch (error) {
-      const text =
-        error instanceof NotChangeable ? error.message : `Erreur : ${describeFailure(error)}`;
-      if (this.mounted) showNotice(text, NoticeColors.error);
-      return undefined;
-    }
-  }
-
   private keepStoredPlace(record: CollecteModel): void {
-    const day = parseLocalDate(record.datecollecte.slice(0, 10));
-    this.correctedDay = day && { ref: record.refcollecte, day };
-    const { latitude, longitude } = record.payload;
-    if (typeof latitude === 'number' && typeof longitude === 'number') {
-      this.placeAt(latitude, longitude);
-    }
+    this.corrected = correctedOf(record);
+    const { position } = this.corrected;
+    if (position) this.placeAt(position.latitude, position.longitude);
   }
 
   /**
@@ -219,32 +187,29 @@ export class CollecteScreenState extends LocatedAnswers {
     void this.detectGPS();
   }
 
-  /** When the record was collected: now for a new one, the corrected record's day for a correction. */
-  private collectedAt({ editing }: AnswersAt): Date {
-    const corrected = this.correctedDay;
-    return editing !== null && corrected?.ref === editing ? new Date(corrected.day) : new Date();
-  }
-
   // The banner after a save.
+
+  get showBanner(): boolean {
+    return this.banner.shown;
+  }
+  get bannerMsg(): string {
+    return this.banner.message;
+  }
+  get bannerTone(): BannerTone {
+    return this.banner.tone;
+  }
 
   /** The offer to start at the same place stays: it has its own line. */
   closeBanner(): void {
-    this.showBanner = false;
-    this.bannerRecord = undefined;
-    this.redraw();
+    this.banner.close();
   }
 
   /**
-   * The record the banner tells of may be sent later, by an automatic push or
-   * after a new login: the banner then says so. Returns the function that stops.
+   * Follows the pushes that send the record the banner tells of, and the
+   * requests to correct a stored record. Returns the function that stops.
    */
   listen(): () => void {
-    const stopFollowing = RecordSubmission.followSending(
-      () => (this.showBanner ? this.bannerRecord : undefined),
-      (sent) => {
-        if (this.showBanner && sent.ref === this.bannerRecord) this.showResult(sent);
-      },
-    );
+    const stopFollowing = this.banner.follow();
     // "Modifier" on a stored record.
     const stopHearing = EditRequest.onOpen((ref) => void this.openCorrection(ref));
     // A record corrected may be discarded; a pull may bring a record of today that holds the
@@ -265,17 +230,9 @@ export class CollecteScreenState extends LocatedAnswers {
     if (this.repeatPlace === null) return;
     Object.assign(this, withPlace(this, this.repeatPlace));
     this.reuseRecentFix();
-    this.showBanner = false;
+    this.banner.hide();
     this.genRef();
     this.changed();
-  }
-
-  private showResult({ ref, reach, message }: Submission): void {
-    this.showBanner = true;
-    this.bannerMsg = message;
-    this.bannerTone = reach === 'not-sent' ? 'warning' : 'success';
-    this.bannerRecord = reach === 'sent' ? undefined : ref;
-    this.redraw();
   }
 
   // Submission.
@@ -295,7 +252,11 @@ export class CollecteScreenState extends LocatedAnswers {
     this.redraw();
     let question: string | null;
     try {
-      question = await askBeforeSave(unusual, pressed, this.collectedAt(pressed));
+      question = await askBeforeSave(
+        unusual,
+        pressed,
+        collectedAt(pressed.editing, this.corrected),
+      );
     } catch (error) {
       this.saving = false;
       this.redraw();
@@ -331,7 +292,7 @@ export class CollecteScreenState extends LocatedAnswers {
     this.saving = true;
     this.redraw();
     try {
-      const collected = this.collectedAt(pressed);
+      const collected = collectedAt(pressed.editing, this.corrected);
       const stored = await RecordSubmission.submit({
         ref: pressed.ref,
         corrects: pressed.editing !== null,
@@ -341,11 +302,9 @@ export class CollecteScreenState extends LocatedAnswers {
       this.ref = stored.ref;
       this.repeatPlace = placeOf(pressed);
       void RepeatPlaceStore.save(storedPlace(this.repeatPlace)).catch(() => undefined);
-      this.showResult(stored);
+      this.banner.show(stored);
       // The form is free at once; the banner turns when the push ends, if it still tells of this record.
-      void stored.outcome.then((outcome) => {
-        if (this.showBanner && this.bannerRecord === outcome.ref) this.showResult(outcome);
-      });
+      void stored.outcome.then((outcome) => this.banner.update(outcome));
       if (this.mounted) await this.reset();
     } catch (error) {
       this.saving = false;
@@ -365,14 +324,19 @@ export class CollecteScreenState extends LocatedAnswers {
   resetWithUndo(): Promise<void> {
     const emptied = this.answersNow();
     const detection = this.reset();
+    this.offerUndo(emptied);
+    return detection;
+  }
+
+  /** The notice's "Annuler" puts the answers back as they were, unless a save holds the form. */
+  private offerUndo(before: AnswersAt): void {
     this.resetUndo.offer(
       () => {
-        Object.assign(this, emptied);
+        Object.assign(this, before);
         this.changed();
       },
       () => this.saving,
     );
-    return detection;
   }
 
   /** Empties the answers (not the record type, the lists or the banner) and locates again. */

@@ -244,6 +244,14 @@ export abstract class FormAnswers extends ScreenState {
     this.redraw();
   }
 
+  /** No line marked any more: answers put in the form anew have not been checked. */
+  protected clearMarks(): void {
+    this.declarationRequis = false;
+    this.missing = new Set();
+    this.refusedTexts = new Map();
+    this.dateRefused = false;
+  }
+
   /** Every answer back to its start, but the record type, which the collector keeps choosing. */
   protected clearAnswers(): void {
     this.texts = emptyTexts();
@@ -251,10 +259,7 @@ export abstract class FormAnswers extends ScreenState {
     this.ref = '';
     this.editing = null;
     this.declarationDouane = '';
-    this.declarationRequis = false;
-    this.missing = new Set();
-    this.refusedTexts = new Map();
-    this.dateRefused = false;
+    this.clearMarks();
     this.cpcRegime = 'Import';
     this.dateSaisie = new Date();
   }
