@@ -172,8 +172,9 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Test
     root,
     '-c',
     'listen_addresses=127.0.0.1',
+    // Every test server of a run may hold its pool of ten at once.
     '-c',
-    'max_connections=300',
+    'max_connections=500',
     '-c',
     'shared_buffers=32MB',
     ...durability,
