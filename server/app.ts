@@ -23,6 +23,7 @@ import { registerSyncRoutes } from './routes/sync_routes';
 import { ensureDemoAccounts } from './seed/demo_accounts';
 import type { ConnectionLimits, DemoAccount, LoginThrottle, TrustProxy } from './settings';
 import { openStore } from './store/open_store';
+import type { PostgresOptions } from './store/postgres/postgres_store';
 import type { Store } from './store/store';
 import { appFallback, isApi, serveApp } from './static_site';
 
@@ -38,7 +39,7 @@ declare module 'fastify' {
 export interface BuildOptions {
   dataDir: string;
   /** A PostgreSQL database to use in place of the embedded one in `dataDir`. */
-  database?: { url: string; poolSize?: number };
+  database?: PostgresOptions;
   /** The built app to serve at `/`; it may be missing, the API works without it. */
   distDir: string;
   demoAccounts: readonly DemoAccount[];

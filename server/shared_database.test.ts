@@ -1,4 +1,5 @@
 import { rmSync } from 'node:fs';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { historicCollectes } from './seed/demo_collectes';
 import { freePort } from './testing/free_port';
@@ -185,6 +186,41 @@ describe('server processes on one PostgreSQL database', { timeout: 60_000 }, () 
         `^Démarrage impossible : la base de données postgres://quenbar:\\*\\*\\*@127\\.0\\.0\\.1:${port}/quenbar ne répond pas ou refuse ce serveur \\(.*ECONNREFUSED.*\\)\\.\\n$`,
       ),
     );
+  });
+});
+
+describe('a push held up behind a lock', () => {
+  it('fails once its statement has waited its time, and the next one goes through', async () => {
+    const adminUrl = inject('postgresUrl');
+    const databaseUrl = await createDatabase(adminUrl);
+    const server = await startTestServer({
+      databaseUrl,
+      database: { url: databaseUrl, statementTimeoutMs: 500 },
+    });
+    const maintenance = new pg.Client({ connectionString: databaseUrl });
+    await maintenance.connect();
+    try {
+      const token = await server.login();
+      const push = () =>
+        server.request<PushData>('POST', '/api/sync/collectes', {
+          token,
+          body: { collectes: [agricoleRecord()] },
+        });
+      // As an operator's maintenance would, a lock that keeps every insert out.
+      await maintenance.query('BEGIN');
+      await maintenance.query('LOCK TABLE collectes IN SHARE MODE');
+      const held = await push();
+      expect(held.status).toBe(500);
+      expect(held.body.message).toBe('Erreur interne du serveur.');
+      // The server stays healthy meanwhile: only the records' table is held.
+      expect((await server.request('GET', '/api/health')).status).toBe(200);
+      await maintenance.query('COMMIT');
+      expect((await push()).status).toBe(200);
+    } finally {
+      await maintenance.end();
+      await server.close();
+      await dropDatabase(adminUrl, databaseUrl);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { PostgresStore } from './postgres/postgres_store';
+import { PostgresStore, type PostgresOptions } from './postgres/postgres_store';
 import { SqliteStore } from './sqlite/sqlite_store';
 import type { Store } from './store';
 
@@ -6,7 +6,7 @@ export interface StoreOptions {
   /** Where the embedded database lives. */
   dataDir: string;
   /** A PostgreSQL database (its `postgres://` URL), shared with any other server on it. */
-  database?: { url: string; poolSize?: number };
+  database?: PostgresOptions;
 }
 
 /** The store the settings name: the embedded SQLite file unless a database URL is given. */

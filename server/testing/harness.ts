@@ -123,7 +123,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     drainSeconds: DEFAULTS.drainSeconds,
     ...buildOptions,
     dataDir,
-    database: databaseUrl ? { url: databaseUrl } : undefined,
+    database: buildOptions.database ?? (databaseUrl ? { url: databaseUrl } : undefined),
   });
   wrap?.(app);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });

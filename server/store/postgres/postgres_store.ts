@@ -52,6 +52,9 @@ function connect(options: PostgresOptions, waitForCommits: boolean): pg.Pool {
   const pool = new pg.Pool({
     connectionString: options.url,
     max: options.poolSize ?? 10,
+    // A statement held up (behind a lock an operator's maintenance took) fails the request
+    // after this, rather than keeping it and its connection for as long as the lock lasts.
+    statement_timeout: options.statementTimeoutMs ?? 30_000,
     // A database out of reach fails the request (the phone sends it again) instead of holding
     // it for as long as the network takes to give up.
     connectionTimeoutMillis: 30_000,
@@ -68,6 +71,8 @@ export interface PostgresOptions {
   url: string;
   /** Connections kept open at most; two at least, as `exclusively` holds one meanwhile. */
   poolSize?: number;
+  /** How long one statement may take (ms); migrations and the start lock are not bound. */
+  statementTimeoutMs?: number;
 }
 
 /**
@@ -178,6 +183,8 @@ export class PostgresStore implements Store {
   async exclusively<T>(work: () => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
+      // Servers starting together wait their turn, however long the ones before them take.
+      await client.query('SET statement_timeout = 0');
       await client.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
       return await work();
     } finally {

@@ -99,6 +99,8 @@ const MIGRATIONS: readonly ((client: pg.ClientBase) => Promise<unknown>)[] = [
 export async function migrate(client: pg.ClientBase): Promise<void> {
   await client.query('BEGIN');
   try {
+    // A migration over many records takes as long as it takes, and so may the wait for it.
+    await client.query('SET LOCAL statement_timeout = 0');
     await client.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
     const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
