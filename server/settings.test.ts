@@ -87,9 +87,12 @@ describe('server settings', () => {
     });
   });
 
-  it('never print the password of the database they name', () => {
-    expect(() => readSettings({ QUENBAR_DATABASE_URL: 'mysql://telmo:s3cret@db/telmo' })).toThrow(
-      'QUENBAR_DATABASE_URL doit être une adresse postgres://utilisateur:mot-de-passe@hôte/base (reçu : mysql://telmo:***@db/telmo)',
+  it.each([
+    ['mysql://telmo:s3cret@db/telmo', 'mysql://telmo:***@db/telmo'],
+    ['mysql://db/telmo?user=telmo&password=s3cret', 'mysql://db/telmo?user=telmo&password=***'],
+  ])('never print the password of the database they name (%s)', (url, shown) => {
+    expect(() => readSettings({ QUENBAR_DATABASE_URL: url })).toThrow(
+      `QUENBAR_DATABASE_URL doit être une adresse postgres://utilisateur:mot-de-passe@hôte/base (reçu : ${shown})`,
     );
   });
 

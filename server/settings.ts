@@ -155,7 +155,9 @@ export function describeDatabase(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
-    return parsed.toString();
+    // The driver takes a password in the query string too.
+    if (parsed.searchParams.has('password')) parsed.searchParams.set('password', '***');
+    return decodeURI(parsed.toString());
   } catch {
     return 'adresse illisible';
   }
