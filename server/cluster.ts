@@ -25,8 +25,8 @@ if (!databaseUrl) {
   throwaway = await startPostgres();
   databaseUrl = await throwaway.createDatabase();
   say(
-    'QUENBAR_DATABASE_URL absente : une base PostgreSQL jetable est démarrée pour l’essai ' +
-      '(ses données disparaissent à l’arrêt).',
+    "QUENBAR_DATABASE_URL absente : une base PostgreSQL jetable est démarrée pour l'essai " +
+      "(ses données disparaissent à l'arrêt).",
   );
 }
 
@@ -37,12 +37,25 @@ cluster.setupPrimary({
 
 let stopping = false;
 const listening = new Set<ServerProcess>();
+/** Whether every server of the first start has served. */
+let ready = false;
+/** Servers that ended by themselves or were killed, with no clean stop since. */
+let crashesInARow = 0;
+
+/**
+ * The wait before replacing a server: none after a clean stop or a first crash, then doubling
+ * up to 30 s, so that a version that dies soon after it starts does not spin, while the
+ * servers still running serve.
+ */
+const replacementDelayMs = () =>
+  crashesInARow <= 1 ? 0 : Math.min(30_000, 1000 * 2 ** (crashesInARow - 2));
 
 function fork(): void {
   const worker = cluster.fork({ QUENBAR_DATABASE_URL: databaseUrl });
   answerWhenAsked(worker);
   worker.once('listening', (address) => {
     listening.add(worker);
+    if (listening.size === SERVERS) ready = true;
     say(`serveur ${worker.process.pid} à l'écoute sur le port ${address.port}.`);
   });
 }
@@ -66,17 +79,34 @@ async function stopAll(code: number): Promise<never> {
 }
 
 cluster.on('exit', (worker, code, signal) => {
-  const started = listening.delete(worker);
+  const served = listening.delete(worker);
   if (stopping) return;
-  if (!started) {
-    // One that cannot start (its port taken, a setting refused, the database out of reach)
-    // would fail again at once: everything stops, with its reason printed above.
-    say(`un serveur n'a pas pu démarrer (code ${code ?? signal}) : arrêt.`);
+  const how = signal ?? `code ${code}`;
+  if (served) {
+    crashesInARow = code === 0 && !signal ? 0 : crashesInARow + 1;
+    const delay = replacementDelayMs();
+    say(
+      `serveur ${worker.process.pid} arrêté (${how}) : un autre le remplace` +
+        (delay ? ` dans ${delay / 1000} s.` : '.'),
+    );
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, delay);
+    return;
+  }
+  // One that cannot start (its port taken, a setting refused, the database out of reach, a new
+  // version that fails) would fail again at once: it is not started again. At the first start
+  // that stops everything; later, the servers still running keep serving.
+  if (!ready || listening.size === 0) {
+    say(`un serveur n'a pas pu démarrer (${how}) : arrêt.`);
     void stopAll(code || 1);
     return;
   }
-  say(`serveur ${worker.process.pid} arrêté (${signal ?? `code ${code}`}) : un autre le remplace.`);
-  fork();
+  const others = listening.size === 1 ? "l'autre sert" : `les ${listening.size} autres servent`;
+  say(
+    `un serveur de remplacement n'a pas pu démarrer (${how}) : ${others} sans lui ; ` +
+      'corrigez la cause, puis relancez la grappe.',
+  );
 });
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP', 'SIGQUIT'] as const) {
