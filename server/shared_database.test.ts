@@ -107,6 +107,16 @@ describe('servers on one PostgreSQL database', () => {
     expect(refused.body.data.resultats[0]).toMatchObject({ status: 'error', code: 'conflict' });
   });
 
+  it("name their connections for the database's operators", async () => {
+    const [server] = servers as [TestServer];
+    expect((await server.request('GET', '/api/health')).status).toBe(200);
+    const sessions = await server.sql<{ name: string }>(
+      `SELECT DISTINCT application_name AS name FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid()`,
+    );
+    expect(sessions).toEqual([{ name: 'quenbar-telmo' }]);
+  });
+
   it('count login failures across all of them', async () => {
     const [first, second, third] = servers as [TestServer, TestServer, TestServer];
     const fail = (server: TestServer) =>

@@ -58,6 +58,8 @@ function connect(options: PostgresOptions, waitForCommits: boolean): pg.Pool {
     // A database out of reach fails the request (the phone sends it again) instead of holding
     // it for as long as the network takes to give up.
     connectionTimeoutMillis: 30_000,
+    // How the database's operators tell this server's sessions apart from their others.
+    application_name: 'quenbar-telmo',
     types,
     ...(waitForCommits ? { options: '-c synchronous_commit=on' } : {}),
   });
