@@ -22,8 +22,17 @@ let throwaway: TestPostgres | undefined;
 // The servers read and check every setting themselves: one they refuse stops them all below.
 let databaseUrl = process.env.QUENBAR_DATABASE_URL?.trim();
 if (!databaseUrl) {
-  throwaway = await startPostgres();
-  databaseUrl = await throwaway.createDatabase();
+  try {
+    throwaway = await startPostgres();
+    databaseUrl = await throwaway.createDatabase();
+  } catch (error) {
+    const reason = (error as Error).message.split('\n')[0];
+    console.error(
+      `Démarrage impossible : sans QUENBAR_DATABASE_URL, la base PostgreSQL jetable n'a pas pu démarrer (${reason}) : donnez dans QUENBAR_DATABASE_URL l'adresse d'une base PostgreSQL.`,
+    );
+    // The servers' own code for a database out of reach.
+    process.exit(5);
+  }
   say(
     "QUENBAR_DATABASE_URL absente : une base PostgreSQL jetable est démarrée pour l'essai " +
       "(ses données disparaissent à l'arrêt).",
