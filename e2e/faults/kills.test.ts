@@ -272,19 +272,21 @@ for (const delayMs of [500, 2_000]) {
     const again = await browser.start();
     const restarted = await openForm(again);
     const resumed = (await restarted.getByText(`Modification de la collecte ${ref}`).count()) > 0;
+    // The correction came back, not a new record: saving it replaces the one record. What
+    // was typed in the last moments before the kill may be lost, as any draft's last keys.
+    let fob = first;
     if (resumed) {
-      // The correction came back, not a new record: saving it replaces the one record.
       await expect(restarted.getByLabel('Réf. collecte')).toHaveValue(ref);
-      await expect(restarted.getByLabel('Valeur FAB ou FOB(Franco A Bord)')).toHaveValue(corrected);
+      fob = await restarted.getByLabel('Valeur FAB ou FOB(Franco A Bord)').inputValue();
+      expect([first, corrected]).toContain(fob);
       await saveButton(restarted).click();
       await expect(resultBanner(restarted)).toContainText('refusée par le serveur');
     }
     const stored = await storedFobs(again, [first, corrected]);
     report(stored.length);
-    const told = resumed ? 'back after the restart' : 'not written before the kill';
+    const told = resumed ? `back after the restart, FOB ${fob}` : 'not written before the kill';
     test.info().annotations.push({ type: 'correction', description: told });
     console.log(`${test.info().title}: correction ${told}`);
-    const fob = resumed ? corrected : first;
     expect(stored).toEqual([fob]);
 
     // The next start's push sends the refused record again, and the server now takes it.

@@ -124,6 +124,16 @@ describe('correcting a stored record', () => {
     ]);
   });
 
+  it('is kept as the draft as soon as it opens', async () => {
+    const { form, ref } = await savedRecord();
+    await form.openCorrection(ref);
+    expect(JSON.parse((await OfflineDb.loadDraft()) ?? '{}')).toMatchObject({
+      ref,
+      edits: ref,
+      texts: { txtPrixEmballage: '12 500' },
+    });
+  });
+
   it('comes back after the app is closed during the correction, and still replaces the record', async () => {
     const { form, ref } = await savedRecord();
     await form.openCorrection(ref);

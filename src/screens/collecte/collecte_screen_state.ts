@@ -157,6 +157,9 @@ export class CollecteScreenState extends LocatedAnswers {
     this.keepStoredPlace(record);
     this.changed();
     if (hasAnswers(before)) this.offerUndo(before);
+    // Opening is one tap, not typing: the draft keeps the correction at once, so that a
+    // kill from here on brings back this correction rather than the answers before it.
+    await this.draft.flush();
   }
 
   /** A correction brought back from a draft takes the stored record's day and position again. */
