@@ -5,7 +5,14 @@ import { REPO_ROOT } from '../settings';
 export function run(args: string[], env: Record<string, string>, command = process.execPath) {
   const child = spawn(command, args, {
     cwd: REPO_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', QUENBAR_SCRYPT_LOG_N: '14', ...env },
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      QUENBAR_SCRYPT_LOG_N: '14',
+      // The test picks the engine, not a database the shell happens to name.
+      QUENBAR_DATABASE_URL: '',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
