@@ -9,9 +9,9 @@ import { agricoleRecord, betailRecord } from './testing/records';
 const FULL = 2;
 
 /**
- * The server under strace, its own output and the trace of its sync calls in one pipe, so that
- * their order is the order they happened in: a sync call printed before a request's access line
- * was made before that request was answered.
+ * The server under strace, its own output and the trace of its sync calls and writes in one
+ * pipe. The trace's lines are in the order the server made the calls: a sync traced before the
+ * write of a reply was made before that reply went out.
  */
 function tracedServer(dataDir: string) {
   const child = spawn(
@@ -25,7 +25,7 @@ function tracedServer(dataDir: string) {
       '-qq',
       '-y',
       '-e',
-      'trace=fsync,fdatasync',
+      'trace=fsync,fdatasync,write,writev',
       '-e',
       'signal=none',
       process.execPath,
@@ -41,6 +41,8 @@ function tracedServer(dataDir: string) {
         PORT: '0',
         QUENBAR_DATA_DIR: dataDir,
         QUENBAR_SCRYPT_LOG_N: '14',
+        // The SQLite file's syncs are what is counted, whatever database the shell names.
+        QUENBAR_DATABASE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'inherit'],
       // A group of its own, so that the server under strace is stopped with it, test failed or not.
@@ -81,6 +83,13 @@ function tracedServer(dataDir: string) {
     ]).then(() => output);
   return { stop, until };
 }
+
+/**
+ * The server's write of a reply to a client's socket, as strace prints it. The access line
+ * would not do: it is written once the reply is out, and the next request may be under way by
+ * then on a busy machine.
+ */
+const REPLY_WRITE = /^.*\bwritev?\(\d+<(?:socket|TCP)[^>]*>, .*HTTP\/1\.1 \d{3}.*$/gm;
 
 /** The syncs of the write-ahead log in a stretch of the trace. */
 const walSyncs = (trace: string) =>
@@ -125,13 +134,12 @@ describe('acknowledged pushes are on disk', { timeout: 60_000 }, () => {
         });
         expect(reply.status).toBe(200);
       }
-      // The access line of the last push comes after its reply went out.
-      const pushLine = /^.*"path":"\/api\/sync\/collectes".*"status":200.*$/gm;
+      // The login's reply, then each push's: the trace holds them once it has caught up.
       const output = await server.until(
-        (output) => (output.match(pushLine)?.length ?? 0) === pushes,
+        (output) => (output.match(REPLY_WRITE)?.length ?? 0) === 1 + pushes,
       );
-      const afterLogin = output.slice(output.indexOf('"path":"/api/login"'));
-      const stretches = afterLogin.split(pushLine).slice(0, pushes);
+      // Between the reply before it and its own, each push's records were synced.
+      const stretches = output.split(REPLY_WRITE).slice(1, 1 + pushes);
       expect(stretches.map((stretch) => walSyncs(stretch) >= 1)).toEqual([true, true, true]);
     } finally {
       await server.stop();
