@@ -7,7 +7,7 @@ import { SyncService } from '../../src/services/sync_service';
 import { NoticeColors } from '../../src/theme/app_theme';
 import { noticeLines, useAccountHarness } from '../support/account_screens_harness';
 import { answeringEach } from '../support/sync_replies';
-import { answerRequired, useLoadedForms } from './collecte_fixtures';
+import { answerRequired, answerRoute, useLoadedForms } from './collecte_fixtures';
 
 const harness = useAccountHarness();
 const loadedForm = useLoadedForms();
@@ -77,6 +77,61 @@ describe('correcting a stored record', () => {
       expect(await OfflineDb.loadDraft()).toBeUndefined();
     },
   );
+
+  it('a record with its route and every value opens as it was saved, every member kept', async () => {
+    harness.platform.network.state = ['none'];
+    const form = await loadedForm();
+    answerRequired(form);
+    answerRoute(form);
+    form.onRegimeChange('Export');
+    const texts = {
+      txtPoidsEmballage: '50',
+      txtNombreEmballage: '12',
+      txtPrixEmballage: '17 500',
+      txtImmatriculation: '11 GG 2222',
+      txtNumeroDeclaration: 'D-2291',
+      txtValeurFob: '1 250 000',
+      txtValeurCaf: '1 300 000',
+      txtCoutTransport: '40 000',
+      txtAutresDepenses: '5 000',
+    } as const;
+    for (const [key, value] of Object.entries(texts))
+      form.setText(key as keyof typeof texts, value);
+    await form.submit();
+    const [stored] = await OfflineDb.all();
+
+    await form.openCorrection(stored!.refcollecte);
+    expect(form.texts).toMatchObject(texts);
+    expect([form.cpcRegime, form.declarationDouane, form.sel.selCorridor?.id]).toEqual([
+      'Export',
+      'oui',
+      110,
+    ]);
+    await form.submit();
+    expect((await OfflineDb.all())[0]?.payload).toEqual(stored!.payload);
+  });
+
+  it('a livestock record opens with its own lines, the farm prices left empty', async () => {
+    harness.platform.network.state = ['none'];
+    const form = await loadedForm();
+    form.onTypeChange('betail');
+    answerRequired(form);
+    form.setText('txtNombreGros', '4');
+    form.setText('txtPrixGros', '250 000');
+    await form.submit();
+    const [stored] = await OfflineDb.all();
+    form.onTypeChange('agricole');
+
+    await form.openCorrection(stored!.refcollecte);
+    expect([form.type, form.sel.selProduit?.id]).toEqual(['betail', 102]);
+    expect([form.texts.txtNombreGros, form.texts.txtPrixGros]).toEqual(['4', '250 000']);
+    expect(form.texts.txtPrixEmballage).toBe('');
+    await form.submit();
+    expect(await OfflineDb.all()).toEqual([
+      expect.objectContaining({ refcollecte: stored!.refcollecte, type: 'betail' }),
+    ]);
+    expect((await OfflineDb.all())[0]?.payload).toEqual(stored!.payload);
+  });
 
   it('opens from "Modifier" anywhere, through the edit request the form listens to', async () => {
     const { form, ref } = await savedRecord();
