@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { seriousViolations, tooSmallTargets } from './support/accessibility';
 import { animationsEnded } from './support/at_rest';
 import { goTo } from './support/collecte_form';
 import { refuseOnPush } from './support/refusing_server';
@@ -50,6 +51,7 @@ test('a refused record is opened, corrected and accepted under the same referenc
   // Opened where the collector reads which record the form now corrects.
   await expect(form.getByText(`Modification de la collecte ${ref}`)).toBeInViewport();
   await animationsEnded(page);
+  expect([...(await seriousViolations(page)), ...(await tooSmallTargets(page))]).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('correction.png') });
   await form.getByLabel(FOB).fill('1 200 000');
 
