@@ -258,6 +258,33 @@ test.describe('the search sheet over the on-screen keyboard', () => {
         .toBe(breakpoint);
     });
   }
+
+  test('a keyboard gone while the sheet rises for it puts the sheet back where it was', async ({
+    page,
+    form,
+  }) => {
+    const sheet = await openSheet(form, 'Produit *');
+    await expect(sheet.getByLabel('Rechercher...')).toBeFocused();
+    const modal = page.locator('ion-modal.search-sheet:not(.overlay-hidden)');
+    await modal.evaluate((el: HTMLIonModalElement) => el.setCurrentBreakpoint(0.4));
+    const moves = await modal.evaluateHandle((el: HTMLIonModalElement) => {
+      const seen: number[] = [];
+      el.addEventListener('ionBreakpointDidChange', (event) => seen.push(event.detail.breakpoint));
+      return seen;
+    });
+    await keyboard(page, KEYBOARD);
+    // The keyboard goes while the sheet is on its way up (or, on a machine
+    // too slow to catch it moving, once it is up).
+    await modal.evaluate(async (el: HTMLIonModalElement) => {
+      const moving = () =>
+        el.getAnimations({ subtree: true }).some((a) => a.playState === 'running');
+      while (!moving() && (await el.getCurrentBreakpoint()) === 0.4) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+      }
+    });
+    await keyboard(page, 0);
+    await expect.poll(() => moves.jsonValue()).toEqual([0.7, 0.4]);
+  });
 });
 
 test.describe('what the sun and a thumb need of the remaining controls', () => {

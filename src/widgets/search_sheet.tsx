@@ -54,7 +54,13 @@ function useKeyboardLift(
       before.current ??= current;
       await sheet.setCurrentBreakpoint(BREAKPOINTS.find((at) => at >= wanted) ?? HIGHEST);
     };
-    const onResize = () => void follow();
+    // One move at a time: a sheet still rising when the keyboard goes would
+    // take the move back down for no move (Ionic answers a breakpoint it
+    // has not yet left as reached) and stay up.
+    let moving = Promise.resolve();
+    const onResize = () => {
+      moving = moving.then(follow).catch(() => undefined);
+    };
     viewport.addEventListener('resize', onResize);
     return () => viewport.removeEventListener('resize', onResize);
   }, [modal, searchBox]);
