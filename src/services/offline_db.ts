@@ -364,11 +364,11 @@ async function changeable(refcollecte: string): Promise<boolean> {
   return rows.length > 0;
 }
 
-const REPLACE_CHANGEABLE = `UPDATE collectes SET ${COLUMNS.filter(
-  (column) => column !== 'refcollecte' && column !== 'createdAt',
-)
-  .map((column) => `${column} = ?`)
-  .join(', ')} WHERE refcollecte = ? AND userId = ? AND ${CHANGEABLE}`;
+/** What a correction replaces: the row's own columns but its key and its place in the lists. */
+const CORRECTED = COLUMNS.filter((column) => column !== 'refcollecte' && column !== 'createdAt');
+
+const REPLACE_CHANGEABLE = `UPDATE collectes SET ${CORRECTED.map((column) => `${column} = ?`).join(', ')}
+  WHERE refcollecte = ? AND userId = ? AND ${CHANGEABLE}`;
 
 /**
  * Puts the corrected record in the place of the stored one of its reference,
@@ -378,9 +378,7 @@ const REPLACE_CHANGEABLE = `UPDATE collectes SET ${COLUMNS.filter(
 async function replaceChangeable(record: CollecteModel): Promise<boolean> {
   const { db, owner } = await ownedForWrite();
   const row = record.toDbRow();
-  const values = COLUMNS.filter((column) => column !== 'refcollecte' && column !== 'createdAt').map(
-    (column) => row[column],
-  );
+  const values = CORRECTED.map((column) => row[column]);
   const replaced = await db.transaction(async (tx) => {
     const { changes } = await tx.exec(REPLACE_CHANGEABLE, [...values, record.refcollecte, owner]);
     if (changes === 0) return false;

@@ -173,6 +173,42 @@ describe('OfflineDb writes', () => {
   });
 });
 
+describe('OfflineDb.replaceChangeable', () => {
+  it.each<[string, Partial<CollecteFields>, boolean]>([
+    ['never sent', {}, true],
+    ['refused', { syncStatus: 'error', syncError: 'Marché inconnu.' }, true],
+    ['accepted', { syncStatus: 'synced' }, false],
+  ])('a record %s: replaced in place, or left as it is', async (_case, fields, replaced) => {
+    await OfflineDb.upsert(record('OLD'));
+    await OfflineDb.upsert(record('R', { ...fields, payload: { prix: '1' } }));
+    await OfflineDb.upsert(record('NEW'));
+    await OfflineDb.saveDraft('{"edits":"R"}');
+    // Its place in the lists is the oldest: a new stamp would move it.
+    const stamp = '2020-01-01T00:00:00.000';
+    inspect((db) =>
+      db.prepare('UPDATE collectes SET createdAt = ? WHERE refcollecte = ?').run(stamp, 'R'),
+    );
+    const corrected = record('R', { payload: { prix: '2' }, produitNom: 'Mil' });
+    expect(await OfflineDb.replaceChangeable(corrected)).toBe(replaced);
+    const [stored] = (await OfflineDb.all()).filter((r) => r.refcollecte === 'R');
+    expect(stored).toEqual(
+      replaced ? corrected : record('R', { ...fields, payload: { prix: '1' } }),
+    );
+    expect(refs(await OfflineDb.all())).toEqual(['NEW', 'OLD', 'R']);
+    expect(createdAt('R')).toBe(stamp);
+    expect(await OfflineDb.loadDraft()).toBe(replaced ? undefined : '{"edits":"R"}');
+  });
+
+  it('leaves a record a push has taken, and one of another reference', async () => {
+    await OfflineDb.upsert(record('R'));
+    await OfflineDb.startSending({ refused: false });
+    expect(await OfflineDb.replaceChangeable(record('R', { payload: { prix: '2' } }))).toBe(false);
+    expect(await OfflineDb.replaceChangeable(record('MISSING'))).toBe(false);
+    expect(refs(await OfflineDb.all())).toEqual(['R']);
+    expect((await OfflineDb.all())[0]?.payload).toEqual({ idpays: 4 });
+  });
+});
+
 describe('OfflineDb, the list and the record by reference', () => {
   /** Payloads whose card texts come from each kind of value a member can hold. */
   const payloads: [label: string, payload: CollecteFields['payload'], produitNom?: string][] = [
