@@ -40,35 +40,42 @@ async function holdTimers(page: Page): Promise<void> {
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
 }
 
-test('what is typed right before a reload is back after it', async ({ page }) => {
+/**
+ * Logged in with the form open, "42" typed in the CAF line while the app's
+ * clock is held: the draft's own timer has not written it.
+ */
+async function typeWithTimersHeld(page: Page): Promise<void> {
   await page.clock.install();
   await loginOnline(page);
-  let form = await openForm(page);
+  const form = await openForm(page);
   await holdTimers(page);
   await form.getByLabel(CAF).fill('42');
-  await page.reload();
-  await page.clock.resume();
-  form = await openForm(page);
+}
+
+/** The form opened on `page` brings the "42" typed before back from the draft. */
+async function expectTypedBack(page: Page): Promise<void> {
+  const form = await openForm(page);
   await expect(form.getByText(DRAFT_BANNER)).toBeVisible();
   await expect(form.getByLabel(CAF)).toHaveValue('42');
+}
+
+test('what is typed right before a reload is back after it', async ({ page }) => {
+  await typeWithTimersHeld(page);
+  await page.reload();
+  await page.clock.resume();
+  await expectTypedBack(page);
 });
 
 test('what is typed right before the tab is closed is back in the next one', async ({
   page,
   context,
 }) => {
-  await page.clock.install();
-  await loginOnline(page);
-  let form = await openForm(page);
-  await holdTimers(page);
-  await form.getByLabel(CAF).fill('42');
+  await typeWithTimersHeld(page);
   await page.close();
   await context.clock.resume();
   const next = await context.newPage();
   await next.goto('/');
-  form = await openForm(next);
-  await expect(form.getByText(DRAFT_BANNER)).toBeVisible();
-  await expect(form.getByLabel(CAF)).toHaveValue('42');
+  await expectTypedBack(next);
 });
 
 test('what is typed right before the app goes to the background is written at once, and kept', async ({
@@ -76,11 +83,7 @@ test('what is typed right before the app goes to the background is written at on
   context,
 }) => {
   await page.addInitScript(watchDatabaseWorker);
-  await page.clock.install();
-  await loginOnline(page);
-  let form = await openForm(page);
-  await holdTimers(page);
-  await form.getByLabel(CAF).fill('42');
+  await typeWithTimersHeld(page);
   const draftWrite = await page.evaluate(() => {
     const { posted } = (window as unknown as { databaseTraffic: DatabaseTraffic }).databaseTraffic;
     const before = posted.length;
@@ -110,7 +113,5 @@ test('what is typed right before the app goes to the background is written at on
 
   const next = await context.newPage();
   await next.goto('/');
-  form = await openForm(next);
-  await expect(form.getByText(DRAFT_BANNER)).toBeVisible();
-  await expect(form.getByLabel(CAF)).toHaveValue('42');
+  await expectTypedBack(next);
 });
