@@ -26,7 +26,7 @@ export interface CollectorsReport {
   failed: number;
   /**
    * Pushes sent again at once because the kept-alive connection they went out on had been
-   * closed by the server before it read them, as a browser does: they never reached it.
+   * closed by the server before it read them, as a browser does: the server never had them.
    */
   resentOnClosedConnection: number;
 }
@@ -35,9 +35,14 @@ type Outcome = 'stored' | 'failed' | 'unread';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** A push over `agent`, as a phone's browser makes it on its kept-alive connection. */
+/**
+ * A push over `agent`, as a phone's browser makes it on its kept-alive connection. It asks for
+ * the server's `100 Continue` before its body: that is how this collector knows the server had
+ * read its request, so that a request cut afterwards counts as failed, never as unread.
+ */
 function push(options: CollectorsOptions, agent: Agent, body: string, refs: readonly string[]) {
   return new Promise<Outcome>((resolve) => {
+    let read = false;
     const req = request(
       `${options.url}/api/sync/collectes`,
       {
@@ -48,6 +53,7 @@ function push(options: CollectorsOptions, agent: Agent, body: string, refs: read
           'Content-Type': 'application/json',
           'Content-Length': Buffer.byteLength(body),
           Authorization: `Bearer ${options.token}`,
+          Expect: '100-continue',
         },
       },
       (response) => {
@@ -74,10 +80,15 @@ function push(options: CollectorsOptions, agent: Agent, body: string, refs: read
     req.on('error', (error: NodeJS.ErrnoException) => {
       // A kept-alive connection the server closed as the request went out: nothing of it
       // was read, and a browser sends it again on a new connection without telling the page.
-      const unread = req.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE');
+      const unread =
+        !read && req.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE');
       resolve(unread ? 'unread' : 'failed');
     });
-    req.end(body);
+    req.once('continue', () => {
+      read = true;
+      req.end(body);
+    });
+    req.flushHeaders();
   });
 }
 
