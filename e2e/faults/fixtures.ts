@@ -13,12 +13,17 @@ export const BOOTSTRAP = 'GET /api/sync/bootstrap';
  * the app is loaded from the proxy, so its API calls go through it too. Each
  * proxy has its own port, hence its own origin and an empty site storage.
  */
+export async function faultProxyBefore(
+  server: RunningServer,
+  use: (proxy: FaultProxy) => Promise<void>,
+): Promise<void> {
+  const proxy = await FaultProxy.start(server.url);
+  await use(proxy);
+  await proxy.close();
+}
+
 export const test = base.extend<{ faults: FaultProxy }>({
-  faults: async ({ server }, use) => {
-    const proxy = await FaultProxy.start(server.url);
-    await use(proxy);
-    await proxy.close();
-  },
+  faults: ({ server }, use) => faultProxyBefore(server, use),
   baseURL: async ({ faults }, use) => {
     await use(faults.origin);
   },

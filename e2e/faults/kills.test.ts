@@ -5,6 +5,7 @@ import {
   PUSH,
   expect,
   expectOneCopyEach,
+  faultProxyBefore,
   serverCopies,
   serverPayload,
   test as faultTest,
@@ -18,8 +19,14 @@ import { DEMO } from '../support/demo';
 import { siteDatabase } from '../support/site_storage';
 import { scaled } from '../../tests/support/time_scale';
 
-/** A browser on a profile of its own, which the test may kill and start again; disposed after it. */
+/**
+ * A browser on a profile of its own, which the test may kill and start again; disposed after it.
+ * Its server is the test's own too: a record saved offline takes the number the form shows, and
+ * on the worker's server an earlier test's record of today may hold it, so the push would meet a
+ * conflict and renumber it, and the test would read another record under that number.
+ */
 const test = faultTest.extend<{ killable: KillableBrowser }>({
+  faults: ({ ownServer }, use) => faultProxyBefore(ownServer, use),
   killable: async ({ baseURL }, use) => {
     const browser = KillableBrowser.create(baseURL ?? '');
     await use(browser);
@@ -70,7 +77,7 @@ async function keptThenSentOnce(
 
 test('the browser killed right after saves were acknowledged keeps every record, sent later once', async ({
   faults,
-  server,
+  ownServer: server,
   killable: browser,
 }) => {
   const page = await browser.start();
@@ -89,7 +96,7 @@ for (const [when, then] of [
 ] as const) {
   test(`the browser killed during a push, ${when}: the record is kept and sent once`, async ({
     faults,
-    server,
+    ownServer: server,
     killable: browser,
   }) => {
     const page = await browser.start();
@@ -115,7 +122,7 @@ for (const [when, then] of [
 
 test('the tab killed right after a save, and again during a push, loses nothing', async ({
   faults,
-  server,
+  ownServer: server,
   killable: browser,
 }) => {
   const page = await browser.start();
@@ -165,7 +172,7 @@ function report(records: number) {
 
 for (const delayMs of [500, 2_000, 15_000]) {
   test(`kill soon after the success banner (${delayMs} ms): after the restart one record, no draft`, async ({
-    server,
+    ownServer: server,
     killable: browser,
   }) => {
     // Two browser starts on one profile, a kill and a wait of up to 15 s between them.
@@ -237,7 +244,7 @@ async function storedFobs(page: Page, fobs: readonly string[]): Promise<string[]
 for (const delayMs of [500, 2_000]) {
   test(`kill during the correction of a refused record (${delayMs} ms): one record, sent once`, async ({
     faults,
-    server,
+    ownServer: server,
     killable: browser,
   }) => {
     // Three app starts on one profile, a kill between the first two.
