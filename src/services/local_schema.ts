@@ -69,6 +69,24 @@ export async function createDraftTable(db: SqlTx): Promise<void> {
 )`);
 }
 
+/**
+ * Which page wrote the user's draft (an id of its own) and its count of draft
+ * statements when it asked this one. A write handed over at once as the page
+ * is left overtakes the calls still queued on the page; whatever of that page
+ * arrives after it from longer ago changes nothing. Between pages the last to
+ * arrive wins, as before the count existed. A wall clock would order pages too,
+ * but a clock set back would then stop the draft from being written at all.
+ * Rows from before it count as written by no page: any statement changes them.
+ */
+export async function addDraftTurnColumns(db: SqlTx): Promise<void> {
+  const columns = await db.query<{ name: string }>('PRAGMA table_info(collecte_draft)');
+  const has = (column: string) => columns.some(({ name }) => name === column);
+  if (!has('writer'))
+    await db.exec("ALTER TABLE collecte_draft ADD COLUMN writer TEXT NOT NULL DEFAULT ''");
+  if (!has('turn'))
+    await db.exec('ALTER TABLE collecte_draft ADD COLUMN turn INTEGER NOT NULL DEFAULT 0');
+}
+
 /** Whether rows without owner are left to adopt. */
 export async function hasUnownedRows(db: SqlDriver): Promise<boolean> {
   return (await db.query("SELECT 1 FROM collectes WHERE userId = '' LIMIT 1")).length > 0;

@@ -17,6 +17,7 @@ import {
   addOwnerColumn,
   addOrderIndex,
   addUnansweredColumn,
+  addDraftTurnColumns,
   CHANGEABLE,
   createDraftTable,
   createUnsentIndex,
@@ -116,18 +117,20 @@ async function open(): Promise<SqlDriver> {
       await addUnansweredColumn(tx);
       await addOrderIndex(tx);
       await createDraftTable(tx);
+      await addDraftTurnColumns(tx);
       await createUnsentIndex(tx);
     });
   } else {
     // A file of a later version (this build put back over a newer one): its
     // rows are kept whatever happens, and its layout is changed only by adding
-    // the draft table and the unanswered mark it may lack.
+    // the draft table, its turn and the unanswered mark it may lack.
     const fits = await writesFit(db);
     slot.ownLayout = fits;
     slot.readOnly = !fits;
     if (fits)
       await db.transaction(async (tx) => {
         await createDraftTable(tx);
+        await addDraftTurnColumns(tx);
         await addUnansweredColumn(tx);
       });
   }
@@ -233,10 +236,10 @@ function rowValues(record: CollecteModel, owner: string) {
  * database worker instead of one per statement, BEGIN and COMMIT included.
  */
 async function upsert(record: CollecteModel, options: { endsDraft?: boolean } = {}): Promise<void> {
+  const turn = nextDraftTurn();
   const { db, owner } = await ownedForWrite();
   const statements: SqlStatement[] = [{ sql: UPSERT, params: rowValues(record, owner) }];
-  if (options.endsDraft && opening().ownLayout)
-    statements.push({ sql: 'DELETE FROM collecte_draft WHERE userId = ?', params: [owner] });
+  if (options.endsDraft && opening().ownLayout) statements.push(draftStatement(owner, null, turn));
   await db.batch(statements);
   notifyRecordsChanged();
   void keepStorage();
@@ -376,13 +379,15 @@ const REPLACE_CHANGEABLE = `UPDATE collectes SET ${CORRECTED.map((column) => `${
  * changed; answers whether it did. The row keeps its place in the lists.
  */
 async function replaceChangeable(record: CollecteModel): Promise<boolean> {
+  const turn = nextDraftTurn();
   const { db, owner } = await ownedForWrite();
   const row = record.toDbRow();
   const values = CORRECTED.map((column) => row[column]);
   const replaced = await db.transaction(async (tx) => {
     const { changes } = await tx.exec(REPLACE_CHANGEABLE, [...values, record.refcollecte, owner]);
     if (changes === 0) return false;
-    await tx.exec('DELETE FROM collecte_draft WHERE userId = ?', [owner]);
+    const { sql, params } = draftStatement(owner, null, turn);
+    await tx.exec(sql, params);
     return true;
   });
   if (replaced) notifyRecordsChanged();
@@ -567,7 +572,7 @@ async function loadDraft(): Promise<string | undefined> {
   // A file this build cannot write into holds no draft of its making.
   if (!opening().ownLayout) return undefined;
   const rows = await db.query<{ draft: string }>(
-    'SELECT draft FROM collecte_draft WHERE userId = ?',
+    `SELECT draft FROM collecte_draft WHERE userId = ? AND draft <> ''`,
     [owner],
   );
   return rows[0]?.draft;
@@ -576,18 +581,36 @@ async function loadDraft(): Promise<string | undefined> {
 /** Writes the draft's JSON text, or removes the draft (null). */
 export type DraftWrite = (draft: string | null) => Promise<void>;
 
-function draftStatement(owner: string, draft: string | null): SqlStatement {
+/** This page, as the writer of the draft, and its draft statements so far (see local_schema.ts). */
+const PAGE = Array.from(crypto.getRandomValues(new Uint32Array(3)), (n) => n.toString(36)).join('');
+let draftTurns = 0;
+
+/** Taken as a draft statement is asked, before any wait: its place among the page's. */
+const nextDraftTurn = (): number => ++draftTurns;
+
+/** The row holds nothing this page asked after `turn`. */
+const NOT_LATER = 'NOT (writer = ? AND turn > ?)';
+
+const WRITE_DRAFT = `INSERT INTO collecte_draft (userId, draft, updatedAt, writer, turn)
+  VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT(userId) DO UPDATE SET draft = excluded.draft, updatedAt = excluded.updatedAt,
+    writer = excluded.writer, turn = excluded.turn
+  WHERE ${NOT_LATER}`;
+
+/** The draft's write, or its removal (null), asked at `turn`: neither undoes a later one. */
+function draftStatement(owner: string, draft: string | null, turn: number): SqlStatement {
   return draft === null
-    ? { sql: 'DELETE FROM collecte_draft WHERE userId = ?', params: [owner] }
-    : {
-        sql: 'INSERT OR REPLACE INTO collecte_draft (userId, draft, updatedAt) VALUES (?, ?, ?)',
-        params: [owner, draft, localTimestamp()],
-      };
+    ? {
+        sql: `DELETE FROM collecte_draft WHERE userId = ? AND ${NOT_LATER}`,
+        params: [owner, PAGE, turn],
+      }
+    : { sql: WRITE_DRAFT, params: [owner, draft, localTimestamp(), PAGE, turn, PAGE, turn] };
 }
 
 async function writeDraft(draft: string | null): Promise<void> {
+  const turn = nextDraftTurn();
   const { db, owner } = await ownedForWrite();
-  const { sql, params } = draftStatement(owner, draft);
+  const { sql, params } = draftStatement(owner, draft, turn);
   await db.exec(sql, params);
 }
 
@@ -603,7 +626,9 @@ const clearDraft = (): Promise<void> => writeDraft(null);
 async function draftWriterAtOnce(): Promise<DraftWrite> {
   const { db, owner } = await ownedForWrite();
   return async (draft) => {
-    await db.batchAtOnce([draftStatement(owner, draft)]);
+    // A removal leaves an empty draft, read as none, rather than no row: a write
+    // of the page still queued, from before, then finds a later one and stays out.
+    await db.batchAtOnce([draftStatement(owner, draft ?? '', nextDraftTurn())]);
   };
 }
 
@@ -686,7 +711,10 @@ async function restore(discarded: Discarded): Promise<void> {
     const { sql, params } = insertOf('collectes', placeTaken ? columns : discarded.row);
     await tx.exec(sql, params);
     if (discarded.draft !== undefined) {
-      // A draft begun since is the user's latest work: it stays.
+      // A draft begun since is the user's latest work: it stays. An empty one is none.
+      await tx.exec("DELETE FROM collecte_draft WHERE userId = ? AND draft = ''", [
+        discarded.draft.userId ?? null,
+      ]);
       const draft = insertOf('collecte_draft', discarded.draft, 'INSERT OR IGNORE');
       await tx.exec(draft.sql, draft.params);
     }
