@@ -38,6 +38,11 @@ const rows = async () =>
     prix: payload.priceperpacking,
   }));
 
+/** The one row the device holds: the record under its reference, waiting to be sent. */
+const onePending = (ref: string, prix: string) => [
+  { refcollecte: ref, syncStatus: 'pending', syncError: undefined, prix },
+];
+
 describe('correcting a stored record', () => {
   it.each<[string, 'pending' | 'error']>([
     ['never sent', 'pending'],
@@ -66,9 +71,7 @@ describe('correcting a stored record', () => {
       form.setText('txtPrixEmballage', '13 000');
       await form.submit();
       expect(form.question).toBeNull();
-      expect(await rows()).toEqual([
-        { refcollecte: ref, syncStatus: 'pending', syncError: undefined, prix: '13 000' },
-      ]);
+      expect(await rows()).toEqual(onePending(ref, '13 000'));
       const [after] = await OfflineDb.all();
       expect(after?.datecollecte).toBe(before?.datecollecte);
       expect(after?.payload).toEqual({ ...before?.payload, priceperpacking: '13 000' });
@@ -174,9 +177,7 @@ describe('correcting a stored record', () => {
     await form.submit();
     expect(form.question).toContain('Valeur inhabituelle : Prix par emballage à 0');
     await form.confirmSave();
-    expect(await rows()).toEqual([
-      { refcollecte: ref, syncStatus: 'pending', syncError: undefined, prix: '0' },
-    ]);
+    expect(await rows()).toEqual(onePending(ref, '0'));
   });
 
   it('is kept as the draft as soon as it opens', async () => {
@@ -201,9 +202,7 @@ describe('correcting a stored record', () => {
     expect(reopened.texts.txtPrixEmballage).toBe('14 000');
     expect([reopened.latitude, reopened.longitude]).toEqual([12.371234, -1.519876]);
     await reopened.submit();
-    expect(await rows()).toEqual([
-      { refcollecte: ref, syncStatus: 'pending', syncError: undefined, prix: '14 000' },
-    ]);
+    expect(await rows()).toEqual(onePending(ref, '14 000'));
   });
 
   it('keeps what was typed when the same record is opened again during its correction', async () => {
