@@ -46,6 +46,7 @@ test('a refused record is opened, corrected and accepted under the same referenc
   await expect(view).toHaveCount(0);
   await expect(form).toBeVisible();
   await expect(form.getByText(`Modification de la collecte ${ref}`)).toBeVisible();
+  await expect(page.locator('.top-bar-title')).toHaveText('Modifier la collecte');
   await expect(form.getByLabel('Réf. collecte')).toHaveValue(ref);
   await expect(form.getByLabel(FOB)).toHaveValue('1 250 000');
   // Opened where the collector reads which record the form now corrects.
@@ -60,6 +61,7 @@ test('a refused record is opened, corrected and accepted under the same referenc
   await saveButton(form).click();
   await expect(resultBanner(form)).toHaveText('Collecte enregistrée et synchronisée ✓');
   await expect(form.getByText(`Modification de la collecte ${ref}`)).toHaveCount(0);
+  await expect(page.locator('.top-bar-title')).toHaveText('Nouvelle collecte');
   expectOneCopyEach(server, [ref]);
   expect(serverPayload(server, ref)).toMatchObject({ refcollecte: ref, valeurfob: '1 200 000' });
 

@@ -1,6 +1,9 @@
 type Listener = (ref: string) => void;
+type Watcher = (ref: string | null) => void;
 
 const listeners = new Set<Listener>();
+const watchers = new Set<Watcher>();
+let corrected: string | null = null;
 
 /**
  * Asks for the collection form to open the stored record `ref` for
@@ -16,4 +19,18 @@ function onOpen(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-export const EditRequest = { open, onOpen };
+/** The form tells which record it corrects (null: it makes a new one); told on to the watchers once per change. */
+function correcting(ref: string | null): void {
+  if (ref === corrected) return;
+  corrected = ref;
+  for (const watcher of [...watchers]) watcher(ref);
+}
+
+/** Hears which record the form corrects, at once and at each change; returns the function that stops. */
+function onCorrecting(watcher: Watcher): () => void {
+  watchers.add(watcher);
+  watcher(corrected);
+  return () => watchers.delete(watcher);
+}
+
+export const EditRequest = { open, onOpen, correcting, onCorrecting };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CollecteScreenState } from '../../src/screens/collecte/collecte_screen_state';
+import { MainScreenState } from '../../src/screens/main/main_screen_state';
 import { EditRequest } from '../../src/services/edit_request';
 import { OfflineDb } from '../../src/services/offline_db';
 import { RecordSubmission } from '../../src/services/record_submission';
@@ -136,15 +137,22 @@ describe('correcting a stored record', () => {
     expect((await OfflineDb.all())[0]?.payload).toEqual(stored!.payload);
   });
 
-  it('opens from "Modifier" anywhere, through the edit request the form listens to', async () => {
+  it('opens from "Modifier" anywhere: the frame shows the form, titled for the correction', async () => {
     const { form, ref } = await savedRecord();
-    const stop = form.listen();
+    const frame = new MainScreenState();
+    const stops = [form.listen(), frame.listen()];
     try {
+      expect([frame.pageIndex, frame.title]).toEqual([0, 'Tableau de bord']);
       EditRequest.open(ref);
+      expect(frame.pageIndex).toBe(1);
       await expect.poll(() => form.editing).toBe(ref);
       expect(form.texts.txtPrixEmballage).toBe('12 500');
+      expect(frame.title).toBe('Modifier la collecte');
+      await form.submit();
+      expect([form.editing, frame.title]).toEqual([null, 'Nouvelle collecte']);
     } finally {
-      stop();
+      for (const stop of stops) stop();
+      frame.dispose();
     }
   });
 

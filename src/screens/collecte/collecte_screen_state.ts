@@ -362,6 +362,13 @@ export class CollecteScreenState extends LocatedAnswers {
   /** Leaving the form writes what it held back, rather than drop the last keystrokes. */
   override dispose(): void {
     void this.draft.flush();
+    EditRequest.correcting(null);
     super.dispose();
+  }
+
+  /** Each change of the answers ends in a redraw: the frame hears which record the form corrects. */
+  protected override redraw(): void {
+    if (this.mounted) EditRequest.correcting(this.editing);
+    super.redraw();
   }
 }

@@ -49,7 +49,7 @@ export function MainScreen() {
       />
       <div className="main-frame ion-page" id={CONTENT_ID} inert={covered}>
         <TopBar
-          title={state.titles[state.pageIndex] ?? ''}
+          title={state.title}
           user={state.user}
           onMenu={() => state.openDrawer()}
           onAvatarTap={() => state.goPage(PROFILE_PAGE)}

@@ -48,6 +48,8 @@ const NAV_ITEMS: readonly NavItem[] = [
 export const PROFILE_PAGE = 3;
 /** The collection form, where a stored record opens for correction. */
 const FORM_PAGE = 1;
+/** The form's title while it corrects a stored record rather than making a new one. */
+const CORRECTION_TITLE = 'Modifier la collecte';
 
 /** What the drawer can do with its panel; an Ionic menu element fits it. */
 export interface DrawerHandle {
@@ -107,9 +109,26 @@ export class MainScreenState extends LogoutScreenState {
     this.redraw();
   }
 
+  /** The form corrects a stored record: its page says so in the top bar. */
+  private correcting = false;
+
+  /** The top bar's title for the page shown. */
+  get title(): string {
+    if (this.pageIndex === FORM_PAGE && this.correcting) return CORRECTION_TITLE;
+    return this.titles[this.pageIndex] ?? '';
+  }
+
   /** A stored record opened for correction shows in the form; returns the function that stops. */
   listen(): () => void {
-    return EditRequest.onOpen(() => this.goPage(FORM_PAGE));
+    const stopOpening = EditRequest.onOpen(() => this.goPage(FORM_PAGE));
+    const stopWatching = EditRequest.onCorrecting((ref) => {
+      this.correcting = ref !== null;
+      this.redraw();
+    });
+    return () => {
+      stopOpening();
+      stopWatching();
+    };
   }
 
   openDrawer(): void {
