@@ -41,7 +41,7 @@ import { CATEGORIES, measureLighthouse } from './suites/lighthouse';
 import type { MemoryReading } from './suites/list_memory';
 import { FULL_TABLE, LARGE_TABLE, SMALL_TABLE } from './suites/offline_db';
 import { measureRepeatEntry, repeatEntryRows } from './suites/repeat_entry';
-import { LOAD, loadTable, measureServerLoad, type LoadRun } from './suites/server_load';
+import { loadStep, loadTable, measureServerLoad, type LoadRun } from './suites/server_load';
 import {
   PUSH_BACKLOGS,
   measureDbRounds,
@@ -419,9 +419,7 @@ async function main(): Promise<void> {
     const { rows, loaded } = await measureAll(pages, app);
     let load: LoadRun[] = [];
     if (!QUICK) {
-      step(
-        `the reference server with one collector, then ${LOAD.crowds.join(', ')} (${1 + LOAD.crowds.length} × ${LOAD.seconds} s)`,
-      );
+      step(loadStep());
       load = await measureServerLoad((server) => servers.add(server));
     }
     const machine = {

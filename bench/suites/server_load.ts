@@ -46,7 +46,7 @@ export interface LoadRun {
  * Pauses between a collector's pushes are drawn from 2.5 to 7.5 s: 200 collectors offer about
  * 40 pushes a second, 2,000 about 400. The crowds between 200 and 2,000 find where it bends.
  */
-export const LOAD = {
+const LOAD = {
   crowds: [200, 1000, 1500, 2000],
   batch: 50,
   seconds: 60,
@@ -241,6 +241,13 @@ function loadLength(crowds: readonly number[] = LOAD.crowds) {
   return { runs, minutes: Math.ceil((runs * (LOAD.seconds + 10)) / 60) };
 }
 
+/** What the load suite is about to do, as the bench prints it before it starts. */
+export function loadStep(): string {
+  const { runs, minutes } = loadLength();
+  const engines = ENGINES.map((engine) => engine.name).join(', ');
+  return `the reference server with one collector, then ${LOAD.crowds.join(', ')}, on ${engines} (${runs} × ${LOAD.seconds} s, about ${minutes} min)`;
+}
+
 const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 const times = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)}×`;
 
@@ -311,15 +318,13 @@ export function loadTable(runs: readonly LoadRun[]): string {
 
 /** The suite alone, with its own time limit: the servers are stopped whatever happens. */
 async function runAlone(): Promise<void> {
-  const { runs: count, minutes: expected } = loadLength();
+  const { minutes: expected } = loadLength();
   const servers = new StartedServers();
   servers.stopOnSignals();
   // Twice the expected time: a loaded machine starts servers slowly.
   servers.limit(2 * expected * 60_000);
   try {
-    console.error(
-      `bench: the reference server with one collector, then ${LOAD.crowds.join(', ')}, on ${ENGINES.map((engine) => engine.name).join(', ')} (${count} × ${LOAD.seconds} s, about ${expected} min)…`,
-    );
+    console.error(`bench: ${loadStep()}…`);
     const runs = await measureServerLoad((server) => servers.add(server));
     console.log(`\n${loadTable(runs)}\n`);
   } finally {
