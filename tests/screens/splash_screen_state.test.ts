@@ -109,15 +109,17 @@ describe('SplashScreenState.boot', () => {
     { case: 'its code came after the paint', painted: -400, arrived: -100, waits: 1500 },
     { case: 'painted after it existed', painted: 300, arrived: -500, waits: SPLASH_WAIT_MS },
     { case: 'its code untimed', painted: -400, arrived: undefined, waits: SPLASH_WAIT_MS },
+    { case: 'no paint reports', painted: -400, arrived: -500, waits: SPLASH_WAIT_MS, old: true },
   ])(
     'counts its wait from the first paint and the code: $case',
-    async ({ painted, arrived, waits }) => {
+    async ({ painted, arrived, waits, old = false }) => {
       const now = 10_000;
       vi.spyOn(performance, 'now').mockReturnValue(now);
       vi.spyOn(performance, 'getEntriesByName').mockReturnValue(
         arrived === undefined ? [] : [{ responseEnd: now + arrived } as PerformanceResourceTiming],
       );
-      vi.stubGlobal('PerformanceObserver', PaintReports);
+      // An older web view has the observer but reports no paints.
+      vi.stubGlobal('PerformanceObserver', old ? class {} : PaintReports);
 
       const { routesDuringWait } = await boot({
         created: () => PaintReports.report(now + painted),

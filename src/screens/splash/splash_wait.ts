@@ -37,16 +37,25 @@ function codeArrival(): number | undefined {
     : undefined;
 }
 
-/** Tells when the page's first content was painted, if the browser reports paints. */
+/**
+ * Tells when the page's first content was painted, if the browser reports
+ * paints. An older web view without the reports (or one refusing to observe
+ * them) leaves the whole wait: the start must never hang on a timing.
+ */
 function firstPaint(painted: (at: number) => void): PerformanceObserver | undefined {
   if (typeof PerformanceObserver === 'undefined') return undefined;
-  if (!PerformanceObserver.supportedEntryTypes.includes('paint')) return undefined;
+  const reported: readonly string[] | undefined = PerformanceObserver.supportedEntryTypes;
+  if (!reported?.includes('paint')) return undefined;
   const observer = new PerformanceObserver((list) => {
     const [paint] = list.getEntriesByName('first-contentful-paint');
     if (!paint) return;
     observer.disconnect();
     painted(paint.startTime);
   });
-  observer.observe({ type: 'paint', buffered: true });
+  try {
+    observer.observe({ type: 'paint', buffered: true });
+  } catch {
+    return undefined;
+  }
   return observer;
 }
