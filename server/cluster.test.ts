@@ -119,4 +119,10 @@ describe('two servers on one PostgreSQL behind one port', { timeout: SCENARIO_TI
       await dropDatabase(adminUrl, databaseUrl);
     }
   });
+
+  it("stops with the servers' own code and line when they cannot start", async () => {
+    const cluster = startCluster({ QUENBAR_DATABASE_URL: adminUrl, PORT: '80a' });
+    await cluster.next(/^Grappe : un serveur n'a pas pu démarrer \(code 2\) : arrêt\.$/);
+    expect(await cluster.exit).toBe(2);
+  });
 });
