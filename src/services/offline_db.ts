@@ -316,23 +316,38 @@ function pending(): Promise<CollecteModel[]> {
 }
 
 /**
+ * Not the record the user's form is correcting: sent now, it would go as it
+ * was, and the correction's save would then be refused. It waits until the
+ * correction is saved or given up. A row sent unanswered is not held: only a
+ * push can settle it, and no correction can be saved over it anyway. Its
+ * parameter is the owner.
+ */
+const NOT_BEING_CORRECTED = `(unanswered = 1 OR refcollecte IS NOT (
+  SELECT json_extract(draft, '$.edits') FROM collecte_draft
+  WHERE userId = ? AND draft <> '' AND json_valid(draft)))`;
+
+/**
  * What a push sends, oldest first: the records not sent or not answered, and
- * the refused ones too when the collector asked for the push. They are marked
- * unanswered in the same transaction, so no change of a record can slip in
- * between the push reading it and the mark that forbids changing it.
+ * the refused ones too when the collector asked for the push, but the one
+ * under correction. They are marked unanswered in the same transaction, so no
+ * change of a record can slip in between the push reading it and the mark
+ * that forbids changing it.
  */
 async function startSending(options: { refused: boolean }): Promise<CollecteModel[]> {
   const { db, owner } = await ownedForWrite();
-  const condition = options.refused ? UNSENT : NOT_REFUSED;
+  // A file this build cannot write into holds no draft of its making.
+  const held = opening().ownLayout ? ` AND ${NOT_BEING_CORRECTED}` : '';
+  const condition = `${mine()} AND ${options.refused ? UNSENT : NOT_REFUSED}${held}`;
+  const params = held === '' ? [owner] : [owner, owner];
   const rows = await db.transaction(async (tx) => {
     const taken = await tx.query(
-      `SELECT ${readList()} FROM collectes WHERE ${mine()} AND ${condition} ORDER BY createdAt ASC`,
-      [owner],
+      `SELECT ${readList()} FROM collectes WHERE ${condition} ORDER BY createdAt ASC`,
+      params,
     );
     if (taken.length > 0)
       await tx.exec(
-        `UPDATE collectes SET unanswered = 1 WHERE ${mine()} AND ${condition} AND unanswered = 0`,
-        [owner],
+        `UPDATE collectes SET unanswered = 1 WHERE ${condition} AND unanswered = 0`,
+        params,
       );
     return taken;
   });

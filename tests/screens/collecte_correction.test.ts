@@ -298,6 +298,8 @@ describe('a record the server may hold', () => {
     const { form, ref } = await savedRecord();
     await form.openCorrection(ref);
     form.setText('txtPrixEmballage', '16 000');
+    // Another page of the app began a new record: the user's draft no longer names this one.
+    await OfflineDb.saveDraft(JSON.stringify({ edits: '' }));
     harness.platform.network.state = ['wifi'];
     harness.http.on(
       PUSH,
@@ -320,5 +322,79 @@ describe('a record the server may hold', () => {
     ]);
     await form.flushDraft();
     expect(await OfflineDb.loadDraft()).toContain('"txtPrixEmballage":"16 000"');
+  });
+});
+
+/** The references each push sent, and the price each carried. */
+const sentPrices = () =>
+  harness.http.received(PUSH).map((request) => {
+    const { collectes } = JSON.parse(request.body) as {
+      collectes: { refcollecte: string; priceperpacking: string }[];
+    };
+    return collectes.map(({ refcollecte, priceperpacking }) => [refcollecte, priceperpacking]);
+  });
+
+describe('a record under correction and the pushes', () => {
+  it.each<[string, (form: CollecteScreenState) => Promise<void>, string]>([
+    ['saved', (form) => form.submit(), '13 000'],
+    ['given up', (form) => form.resetWithUndo(), '12 500'],
+  ])(
+    'is left out of every push until the correction is %s, then goes',
+    async (_case, end, price) => {
+      const { form, ref } = await savedRecord();
+      answerRequired(form);
+      form.setText('txtImmatriculation', '22 HH 3333');
+      form.setText('txtPrixEmballage', '9 000');
+      await form.submit();
+      const other = (await OfflineDb.all()).find((row) => row.refcollecte !== ref)!.refcollecte;
+      await form.openCorrection(ref);
+      form.setText('txtPrixEmballage', '13 000');
+      harness.platform.network.state = ['wifi'];
+      harness.http.on(
+        PUSH,
+        answeringEach(() => ({ status: 'success' })),
+      );
+
+      // Automatic, then asked for: both send the other record only.
+      expect(await SyncService.pushPending()).toMatchObject({ total: 1, sent: 1 });
+      expect(await SyncService.pushPending({ refused: true })).toMatchObject({ total: 0 });
+      expect(sentPrices()).toEqual([[[other, '9 000']]]);
+      // Still waiting, and still the collector's to correct.
+      expect([await OfflineDb.countPending(), await OfflineDb.countToSend()]).toEqual([1, 1]);
+      expect(await RecordSubmission.canChange(ref)).toBe(true);
+
+      await end(form);
+      await form.flushDraft();
+      await SyncService.pushPending();
+      expect(sentPrices().flat().at(-1)).toEqual([ref, price]);
+      expect(await rows()).toContainEqual({
+        refcollecte: ref,
+        syncStatus: 'synced',
+        syncError: undefined,
+        prix: price,
+      });
+    },
+  );
+
+  it('holds back no record sent whose reply never came: only a push settles it', async () => {
+    const { form, ref } = await savedRecord();
+    await form.openCorrection(ref);
+    harness.platform.network.state = ['wifi'];
+    // The push took it as the correction opened (a page that had not yet written the draft).
+    await OfflineDb.saveDraft(JSON.stringify({ edits: '' }));
+    harness.http.on(PUSH, { status: 500, json: { message: 'Panne.' } });
+    await SyncService.pushPending().catch(() => undefined);
+    // The correction's page writes its draft again: it still names the record.
+    form.setText('txtPrixEmballage', '19 000');
+    await form.flushDraft();
+    expect(JSON.parse((await OfflineDb.loadDraft()) ?? '{}')).toMatchObject({ edits: ref });
+
+    harness.http.on(
+      PUSH,
+      answeringEach(() => ({ status: 'success' })),
+    );
+    await SyncService.pushPending();
+    expect(sentPrices()).toEqual([[[ref, '12 500']], [[ref, '12 500']]]);
+    expect((await rows())[0]?.syncStatus).toBe('synced');
   });
 });

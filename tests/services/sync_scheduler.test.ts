@@ -101,6 +101,31 @@ describe('automatic sending', () => {
     expect(await OfflineDb.countPending()).toBe(0);
   });
 
+  it('sends the others while a record is under correction, then it on the back-off once given up', async () => {
+    replying();
+    const [held, other] = unsentRecords(2);
+    await SyncService.saveLocal(held!);
+    await SyncService.saveLocal(other!);
+    await OfflineDb.saveDraft(JSON.stringify({ edits: held!.refcollecte }));
+    scripted.device.network.set(['wifi']);
+    // Settles: the record held back does not set the scheduler pushing again at once.
+    await settle();
+    expect(server.received(PUSH).map((request) => request.body)).toEqual([
+      expect.stringContaining(other!.refcollecte),
+    ]);
+    expect(server.received(PUSH)[0]!.body).not.toContain(held!.refcollecte);
+    await after(29_999);
+    expect(await OfflineDb.countToSend()).toBe(1);
+
+    await OfflineDb.clearDraft();
+    await after(1);
+    expect(pushes()).toBe(2);
+    expect(server.received(PUSH)[1]!.body).toContain(held!.refcollecte);
+    expect(await OfflineDb.countPending()).toBe(0);
+    await after(60 * 60_000);
+    expect(pushes()).toBe(2);
+  });
+
   it('tries again after 30 s, then 60 s, until everything is sent, and then stops', async () => {
     replying(UNAVAILABLE, UNAVAILABLE);
     await saveUnsent(2);
