@@ -1,5 +1,4 @@
 import { parseRecordRef } from '../../../shared/record_ref';
-import type { RecordType } from '../../models/collecte_model';
 import { CollecteDraft, type CollecteDraftData } from '../../services/collecte_draft';
 import { localDate, parseLocalDate } from './dates';
 import {
@@ -7,10 +6,7 @@ import {
   SELECTION_KEYS,
   storedDeclaration,
   TEXT_KEYS,
-  type CpcRegime,
-  type DeclarationDouane,
-  type Selections,
-  type Texts,
+  type Answers,
 } from './form_fields';
 import type { RefLists } from './ref_lists';
 
@@ -21,16 +17,10 @@ import type { RefLists } from './ref_lists';
 const DRAFT_DELAY_MS = 600;
 
 /** The answers a draft keeps. */
-export interface DraftAnswers {
-  type: RecordType;
+export interface DraftAnswers extends Answers {
   ref: string;
   /** The reference of the stored record the answers correct; null for a new record. */
   editing: string | null;
-  sel: Selections;
-  texts: Texts;
-  dateSaisie: Date;
-  declarationDouane: DeclarationDouane;
-  cpcRegime: CpcRegime;
 }
 
 export function hasAnswers(answers: DraftAnswers): boolean {

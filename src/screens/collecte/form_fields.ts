@@ -547,6 +547,16 @@ export const REQUIRED_ANSWERS: readonly (readonly [SelectionKey, string])[] = [.
 export type Selections = Record<SelectionKey, RefItem | null>;
 export type Texts = Record<TextKey, string>;
 
+/** The collector's answers, whatever record they make: what a draft keeps and a save reads. */
+export interface Answers {
+  type: RecordType;
+  sel: Selections;
+  texts: Texts;
+  dateSaisie: Date;
+  declarationDouane: DeclarationDouane;
+  cpcRegime: CpcRegime;
+}
+
 export const noSelections = (): Selections =>
   Object.fromEntries(SELECTION_KEYS.map((key) => [key, null])) as Selections;
 

@@ -3,23 +3,10 @@ import { textForm, type Json, type JsonObject } from '../../models/json';
 import { monthName } from '../../../shared/months';
 import type { UserModel } from '../../models/user_model';
 import { localDate } from './dates';
-import {
-  FORM_FIELDS,
-  type CpcRegime,
-  type DeclarationDouane,
-  type FormField,
-  type Selections,
-  type Texts,
-} from './form_fields';
+import { FORM_FIELDS, type Answers, type FormField } from './form_fields';
 
 /** What a submission reads from the form. */
-export interface FormValues {
-  type: RecordType;
-  sel: Selections;
-  texts: Texts;
-  dateSaisie: Date;
-  declarationDouane: DeclarationDouane;
-  cpcRegime: CpcRegime;
+export interface FormValues extends Answers {
   latitude: number | null;
   longitude: number | null;
 }
