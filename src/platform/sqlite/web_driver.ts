@@ -41,8 +41,7 @@ export function webSqlFactory(options: WebSqlOptions = {}): SqlDriverFactory {
 /** Each row as an object keyed by column, in the order selected, as every driver answers. */
 function asObjects<T extends SqlRow>(result: QueryRows): T[] {
   const { columns } = result;
-  const values =
-    'kinds' in result ? cellValues(UTF8.decode(result.bytes), result.kinds) : result.rows.flat();
+  const values = 'kinds' in result ? cellValues(result.cells, result.kinds) : result.rows.flat();
   const objects = new Array<T>(columns.length === 0 ? 0 : values.length / columns.length);
   let next = 0;
   for (let r = 0; r < objects.length; r++) {
@@ -52,8 +51,6 @@ function asObjects<T extends SqlRow>(result: QueryRows): T[] {
   }
   return objects;
 }
-
-const UTF8 = new TextDecoder();
 
 const KIND_TEXT = 't'.charCodeAt(0);
 const KIND_NULL = 'n'.charCodeAt(0);
