@@ -47,7 +47,9 @@ async function fillEveryLine(form: Locator): Promise<Record<string, string>> {
   await form.getByLabel("Nombre d'emballage").fill('12');
   await form.getByLabel('Prix par emballage').fill('17 500');
   await pick('Moyen de transport *');
-  await form.getByLabel('N° immatriculation').fill('11 GG 2222');
+  // A lorry of this test alone: the worker's server keeps the day's records of earlier tests,
+  // and the same lorry and product again would be asked about as a likely duplicate.
+  await form.getByLabel('N° immatriculation').fill('11 GG 7305');
   await pick('Devise *', 'XOF');
   await form.getByLabel('Déclaration douane *').selectOption('oui');
   await pick('Poste de douane');
@@ -111,7 +113,7 @@ test("a record opens from its card, read-only: every answer under the form's tit
   ]);
   expect(await linesOf(view, 'Transport & douane')).toEqual([
     `Moyen de transport = ${chosen['Moyen de transport']}`,
-    'N° immatriculation = 11 GG 2222',
+    'N° immatriculation = 11 GG 7305',
     `Devise = ${chosen['Devise']}`,
     `Taux dollar = ${rate}`,
     'Déclaration douane = Oui',

@@ -26,9 +26,19 @@ async function serverSession(request: APIRequestContext) {
 /** The demo collector's own records as the server lists them, both types. */
 async function serverRecords(request: APIRequestContext) {
   const session = await serverSession(request);
+  // Every page: the worker's server keeps what earlier tests sent, past one page's worth.
   const list = async (path: string) => {
-    const reply = await request.get(`/api${path}?mine=true&per_page=100`, session);
-    return ((await reply.json()) as { data: ServerRecord[] }).data;
+    const records: ServerRecord[] = [];
+    for (let page = 1, last = 1; page <= last; page += 1) {
+      const reply = await request.get(`/api${path}?mine=true&per_page=100&page=${page}`, session);
+      const body = (await reply.json()) as {
+        data: ServerRecord[];
+        pagination: { last_page: number };
+      };
+      records.push(...body.data);
+      last = body.pagination.last_page;
+    }
+    return records;
   };
   return {
     agricoles: await list('/collectes-agricoles'),
@@ -233,8 +243,7 @@ test('the form shows a free reference: a pulled record holding the one shown mov
   let form = await openForm(page);
   await choose(form, 'Pays *', 'burkina');
   const shown = await form.getByLabel('Réf. collecte').inputValue();
-  const [, day = '', number = ''] = /-(\d{4}-\d{2}-\d{2})-(\d{3})$/.exec(shown) ?? [];
-  const next = shown.replace(/\d{3}$/, number === '999' ? '100' : String(Number(number) + 1));
+  const [, day = ''] = /-(\d{4}-\d{2}-\d{2})-\d{3}$/.exec(shown) ?? [];
 
   // Another device of the collector sends a record under that very reference.
   await request.post('/api/sync/collectes', {
@@ -246,9 +255,23 @@ test('the form shows a free reference: a pulled record holding the one shown mov
   await list.getByPlaceholder('Rechercher (produit, marché, réf...)').fill(shown);
   await expect(list.locator(`.record-card[data-ref="${shown}"]`)).toBeVisible();
 
+  // The next number the server holds nothing under: earlier tests may have sent some of today's.
+  const held = new Set(
+    (await serverRecords(request)).agricoles.map((record) => record.refcollecte),
+  );
+  const next = followingNumbers(shown).find((candidate) => !held.has(candidate));
   form = await openForm(page);
-  await expect(form.getByLabel('Réf. collecte')).toHaveValue(next);
+  await expect(form.getByLabel('Réf. collecte')).toHaveValue(next ?? shown);
 });
+
+/** The references after `ref` in the order the form tries them, 999 wrapping to 100. */
+function followingNumbers(ref: string): string[] {
+  const number = Number(ref.slice(-3));
+  return Array.from({ length: 899 }, (_, step) => {
+    const following = ((number - 100 + step + 1) % 900) + 100;
+    return ref.replace(/\d{3}$/, String(following));
+  });
+}
 
 /** A server record as the app would push it: its plain members only. */
 function scalars(record: ServerRecord | undefined): Record<string, unknown> {
