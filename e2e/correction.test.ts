@@ -56,8 +56,19 @@ test('a refused record is opened, corrected and accepted under the same referenc
   await page.screenshot({ path: test.info().outputPath('correction.png') });
   await form.getByLabel(FOB).fill('1 200 000');
 
-  // The server now takes it: the corrected record goes as any save does.
+  // The server now takes it, but while the correction is open the record stays on the phone,
+  // and a push the collector asks for says why rather than that nothing waits.
   refused = '';
+  await syncFromList(page);
+  await expect(
+    notice(
+      page,
+      `La collecte ${ref} n'est pas envoyée : sa modification est en cours. Enregistrez-la ou abandonnez-la.`,
+    ),
+  ).toBeVisible();
+  expect(serverCopies(server, [ref])).toEqual({ [ref]: 0 });
+  await goTo(page, 'Nouvelle collecte');
+  await expect(form.getByLabel(FOB)).toHaveValue('1 200 000');
   await saveButton(form).click();
   await expect(resultBanner(form)).toHaveText('Collecte enregistrée et synchronisée ✓');
   await expect(form.getByText(`Modification de la collecte ${ref}`)).toHaveCount(0);

@@ -356,6 +356,21 @@ async function startSending(options: { refused: boolean }): Promise<CollecteMode
 }
 
 /**
+ * The record a push would have sent but for the correction open in the form,
+ * so that the collector who asked for the push is told why it stayed behind.
+ */
+async function heldByCorrection(options: { refused: boolean }): Promise<string | undefined> {
+  const { db, owner } = await owned();
+  if (!opening().ownLayout) return undefined;
+  const [row] = await db.query<{ refcollecte: string }>(
+    `SELECT refcollecte FROM collectes WHERE ${mine()}
+      AND ${options.refused ? UNSENT : NOT_REFUSED} AND NOT ${NOT_BEING_CORRECTED} LIMIT 1`,
+    [owner, owner],
+  );
+  return row?.refcollecte;
+}
+
+/**
  * Takes the unanswered mark off records a push took but never sent, or sent
  * to a server that refused the whole request: the server holds nothing of them.
  */
@@ -743,6 +758,7 @@ export const OfflineDb = {
   upsert,
   pending,
   startSending,
+  heldByCorrection,
   unmarkUnsent,
   changeable,
   replaceChangeable,

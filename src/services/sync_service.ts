@@ -21,6 +21,8 @@ export interface SyncResult {
   readonly total: number;
   readonly sent: number;
   readonly failed: number;
+  /** A record the push left waiting because the form holds an open correction of it. */
+  readonly held?: string;
 }
 
 /** What became of one record a push sent, under the reference it ended with. */
@@ -34,13 +36,15 @@ class PushReport implements SyncResult {
   readonly total: number;
   readonly sent: number;
   readonly failed: number;
+  readonly held?: string;
   readonly #outcomes: ReadonlyMap<string, RecordOutcome>;
 
-  constructor(outcomes: ReadonlyMap<string, RecordOutcome>) {
+  constructor(outcomes: ReadonlyMap<string, RecordOutcome>, held: string | undefined) {
     const statuses = [...outcomes.values()].map((outcome) => outcome.status);
     this.sent = statuses.filter((status) => status === 'synced').length;
     this.failed = statuses.filter((status) => status === 'refused').length;
     this.total = this.sent + this.failed;
+    if (held !== undefined) this.held = held;
     this.#outcomes = outcomes;
   }
 
@@ -115,6 +119,7 @@ async function pushAll(refused: boolean): Promise<PushReport> {
   // Statuses that could not be written would send the same records at every push.
   const readOnly = await OfflineDb.readOnlyReason();
   if (readOnly !== undefined) throw new ApiException(readOnly);
+  const held = await OfflineDb.heldByCorrection({ refused });
   const unsent = await OfflineDb.startSending({ refused });
   const outcomes = new Map<string, RecordOutcome>();
   let written: Promise<void> = Promise.resolve();
@@ -132,7 +137,7 @@ async function pushAll(refused: boolean): Promise<PushReport> {
     await unmark(unsent.slice(reached));
   }
   await written;
-  return new PushReport(outcomes);
+  return new PushReport(outcomes, held);
 }
 
 /** A record on its way, with the reference the push read it under. */

@@ -1,5 +1,6 @@
 import { describeFailure } from '../ui/failure_text';
 import { showNotice } from '../ui/notices';
+import { showAskedPush } from '../ui/asked_push_notice';
 import { ScreenState } from '../ui/screen_state';
 import { AuthService } from '../services/auth_service';
 import { ConnectivityService } from '../services/connectivity_service';
@@ -101,12 +102,13 @@ export class SessionBannerState extends ScreenState {
 
   private async sendWaiting(): Promise<void> {
     try {
-      const { total, sent, failed } = await SyncService.pushPending({ refused: true });
+      const result = await SyncService.pushPending({ refused: true });
+      const { total, sent, failed } = result;
       const text =
         total === 0
           ? 'Session renouvelée ✓'
           : `Session renouvelée : ${sent} synchronisée(s), ${failed} échec(s).`;
-      this.snack(text, failed === 0 ? NoticeColors.success : NoticeColors.warning);
+      if (this.mounted) showAskedPush(text, result);
     } catch (error) {
       this.snack(
         `Session renouvelée. Synchro impossible : ${describeFailure(error)}`,

@@ -166,6 +166,24 @@ describe('ParametresScreenState', () => {
       expect(harness.http.requests).toEqual([]);
     });
 
+    const HELD = 'AGR-BF-2026-03-14-100';
+    const heldText = `La collecte ${HELD} n'est pas envoyée : sa modification est en cours. Enregistrez-la ou abandonnez-la.`;
+    it.each<[string, SyncStatus[], string]>([
+      ['alone', ['pending'], heldText],
+      ['beside one sent', ['error', 'pending'], `1 synchronisée(s), 0 échec(s). ${heldText}`],
+    ])(
+      'names on orange the record an open correction holds back, %s',
+      async (_case, statuses, text) => {
+        await stored(...statuses);
+        await OfflineDb.saveDraft(JSON.stringify({ edits: HELD }));
+        harness.http.on('POST /sync/collectes', answerRefusing(''));
+        const state = await loaded();
+        await state.syncNow();
+        expect(noticeLines(harness.notices)).toEqual([{ text, color: NoticeColors.warning }]);
+        expect(state.pendingCount).toBe(1);
+      },
+    );
+
     it('counts sent and refused records on orange, then shows the refused one still waiting', async () => {
       await stored('pending', 'pending', 'pending', 'error');
       harness.http.on('POST /sync/collectes', answerRefusing('AGR-BF-2026-03-14-101'));

@@ -144,6 +144,21 @@ describe('SyncService.pushPending', () => {
     ]);
   });
 
+  it.each([
+    ['an automatic push', false],
+    ['a push the collector asks for', true],
+  ])('%s names the record an open correction holds back', async (_case, refused) => {
+    await saveAll('R-HELD', 'R-REFUSED-HELD');
+    await OfflineDb.updateStatus('R-REFUSED-HELD', 'error', { error: 'Marché inconnu.' });
+    server.on('POST /sync/collectes', acceptAll);
+    const held = refused ? 'R-REFUSED-HELD' : 'R-HELD';
+    await OfflineDb.saveDraft(JSON.stringify({ edits: held }));
+    const report = await SyncService.pushPending({ refused });
+    expect(report).toMatchObject({ total: refused ? 1 : 0, held });
+    await OfflineDb.clearDraft();
+    expect((await SyncService.pushPending({ refused: true })).held).toBeUndefined();
+  });
+
   it('makes no request when nothing is unsent', async () => {
     expect(await SyncService.pushPending()).toEqual({ total: 0, sent: 0, failed: 0 });
     expect(server.requests).toHaveLength(0);

@@ -9,6 +9,7 @@ import { SyncService, type SyncResult } from '../../services/sync_service';
 import { NoticeColors } from '../../theme/app_theme';
 import { describeFailure } from '../../ui/failure_text';
 import { showNotice } from '../../ui/notices';
+import { showAskedPush } from '../../ui/asked_push_notice';
 import { ScreenState } from '../../ui/screen_state';
 
 export const FILTRES = ['Tous', 'À synchroniser', 'En attente', 'Validé'] as const;
@@ -53,7 +54,7 @@ const FIRST_PAGE = 100;
 const KEPT_ANSWERS = 32;
 
 function pushSummary(result: SyncResult): string {
-  if (result.total === 0) return 'Aucune collecte à synchroniser.';
+  if (result.total === 0) return result.held === undefined ? 'Aucune collecte à synchroniser.' : '';
   return `${result.sent} synchronisée(s), ${result.failed} échec(s).`;
 }
 
@@ -273,10 +274,7 @@ export class DonneesScreenState extends ScreenState {
   private async pushAsked(): Promise<boolean> {
     try {
       const result = await SyncService.pushPending({ refused: true });
-      if (this.mounted) {
-        const color = result.failed === 0 ? NoticeColors.success : NoticeColors.warning;
-        showNotice(pushSummary(result), color);
-      }
+      if (this.mounted) showAskedPush(pushSummary(result), result);
       return true;
     } catch (error) {
       this.tellSyncFailure(error);

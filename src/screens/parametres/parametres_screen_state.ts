@@ -12,6 +12,7 @@ import { SyncService } from '../../services/sync_service';
 import { NoticeColors } from '../../theme/app_theme';
 import { describeFailure } from '../../ui/failure_text';
 import { showNotice } from '../../ui/notices';
+import { showAskedPush } from '../../ui/asked_push_notice';
 import { LogoutScreenState } from '../../ui/logout_screen_state';
 
 export type SettingKey = 'syncAuto' | 'modeHorsLigne' | 'donneesMobile';
@@ -161,10 +162,11 @@ export class ParametresScreenState extends LogoutScreenState {
 
   private async push(): Promise<void> {
     try {
-      const { total, sent, failed } = await SyncService.pushPending({ refused: true });
-      const text =
-        total === 0 ? 'Rien à synchroniser.' : `${sent} synchronisée(s), ${failed} échec(s).`;
-      this.snack(text, failed === 0 ? NoticeColors.success : NoticeColors.warning);
+      const result = await SyncService.pushPending({ refused: true });
+      const { total, sent, failed, held } = result;
+      const nothing = held === undefined ? 'Rien à synchroniser.' : '';
+      const text = total === 0 ? nothing : `${sent} synchronisée(s), ${failed} échec(s).`;
+      if (this.mounted) showAskedPush(text, result);
     } catch (error) {
       this.snack(`Synchro impossible : ${describeFailure(error)}`, NoticeColors.error);
       return;
