@@ -5,18 +5,16 @@ import { DEMO, DEMO2 } from './support/demo';
 import { expect, test } from './support/fixtures';
 import { refuseOnPush } from './support/refusing_server';
 import { openRecords } from './support/records_list';
+import {
+  nextFreeRef,
+  ownRecords,
+  session,
+  type Account,
+  type Listed,
+} from './support/server_records';
 import { siteDatabase } from './support/site_storage';
 
-type Account = { login: string; password: string };
-type Listed = Record<string, unknown> & { refcollecte: string };
-
 test.use({ permissions: ['geolocation'], geolocation: { latitude: 12.37, longitude: -1.52 } });
-
-async function session(request: APIRequestContext, account: Account = DEMO) {
-  const login = await request.post('/api/login', { data: account });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
-  return { headers: { Authorization: `Bearer ${token}` } };
-}
 
 /** One page of the account's own records of a type, with the server's pagination. */
 async function listed(request: APIRequestContext, account: Account, path: string) {
@@ -125,10 +123,10 @@ test('a reference the server holds with other content is renumbered and accepted
     ...(await session(request)),
     data: { collectes: [pushable(data[0]!, ref)] },
   });
+  // Renumbered to the next number the server holds nothing under: earlier tests may hold some.
+  const renumbered = nextFreeRef(ref, await ownRecords(request, '/collectes-agricoles'));
   await save(form, 'Collecte enregistrée et synchronisée ✓');
 
-  const number = Number(ref.slice(-3));
-  const renumbered = `${ref.slice(0, -3)}${number === 999 ? 100 : number + 1}`;
   expect(await storedStatuses(page, [renumbered])).toEqual({ [renumbered]: ['synced', null] });
   const stored = (await listed(request, DEMO, '/collectes-agricoles')).data.map(
     (r) => r.refcollecte,

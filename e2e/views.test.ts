@@ -6,43 +6,18 @@ import { DEMO } from './support/demo';
 import { openRecords, pullToRefresh } from './support/records_list';
 import { expect, test } from './support/fixtures';
 import { refuseOnPush } from './support/refusing_server';
+import { nextFreeRef, ownRecords, session, type Listed } from './support/server_records';
 
-interface ServerRecord {
-  refcollecte: string;
+interface ServerRecord extends Listed {
   valide: string;
   produit?: { nom?: string };
-  [member: string]: unknown;
-}
-
-/** The demo collector's session on the server, for what another device of theirs would do. */
-async function serverSession(request: APIRequestContext) {
-  const login = await request.post('/api/login', {
-    data: { login: DEMO.login, password: DEMO.password },
-  });
-  const { token } = ((await login.json()) as { data: { token: string } }).data;
-  return { headers: { Authorization: `Bearer ${token}` } };
 }
 
 /** The demo collector's own records as the server lists them, both types. */
 async function serverRecords(request: APIRequestContext) {
-  const session = await serverSession(request);
-  // Every page: the worker's server keeps what earlier tests sent, past one page's worth.
-  const list = async (path: string) => {
-    const records: ServerRecord[] = [];
-    for (let page = 1, last = 1; page <= last; page += 1) {
-      const reply = await request.get(`/api${path}?mine=true&per_page=100&page=${page}`, session);
-      const body = (await reply.json()) as {
-        data: ServerRecord[];
-        pagination: { last_page: number };
-      };
-      records.push(...body.data);
-      last = body.pagination.last_page;
-    }
-    return records;
-  };
   return {
-    agricoles: await list('/collectes-agricoles'),
-    betails: await list('/collectes-betails'),
+    agricoles: await ownRecords<ServerRecord>(request, '/collectes-agricoles'),
+    betails: await ownRecords<ServerRecord>(request, '/collectes-betails'),
   };
 }
 
@@ -146,7 +121,7 @@ test('pull-to-refresh lists what another device of the collector sent', async ({
 
   const refcollecte = 'AGR-BF-2026-01-05-777';
   await request.post('/api/sync/collectes', {
-    ...(await serverSession(request)),
+    ...(await session(request)),
     data: { collectes: [{ ...scalars(agricoles[0]), refcollecte, datecollecte: '2026-01-05' }] },
   });
   await expect(summary).toHaveText(`${before} résultat(s)`);
@@ -247,7 +222,7 @@ test('the form shows a free reference: a pulled record holding the one shown mov
 
   // Another device of the collector sends a record under that very reference.
   await request.post('/api/sync/collectes', {
-    ...(await serverSession(request)),
+    ...(await session(request)),
     data: { collectes: [{ ...scalars(agricoles[0]), refcollecte: shown, datecollecte: day }] },
   });
   const list = await openRecords(page);
@@ -256,22 +231,10 @@ test('the form shows a free reference: a pulled record holding the one shown mov
   await expect(list.locator(`.record-card[data-ref="${shown}"]`)).toBeVisible();
 
   // The next number the server holds nothing under: earlier tests may have sent some of today's.
-  const held = new Set(
-    (await serverRecords(request)).agricoles.map((record) => record.refcollecte),
-  );
-  const next = followingNumbers(shown).find((candidate) => !held.has(candidate));
+  const next = nextFreeRef(shown, (await serverRecords(request)).agricoles);
   form = await openForm(page);
-  await expect(form.getByLabel('Réf. collecte')).toHaveValue(next ?? shown);
+  await expect(form.getByLabel('Réf. collecte')).toHaveValue(next);
 });
-
-/** The references after `ref` in the order the form tries them, 999 wrapping to 100. */
-function followingNumbers(ref: string): string[] {
-  const number = Number(ref.slice(-3));
-  return Array.from({ length: 899 }, (_, step) => {
-    const following = ((number - 100 + step + 1) % 900) + 100;
-    return ref.replace(/\d{3}$/, String(following));
-  });
-}
 
 /** A server record as the app would push it: its plain members only. */
 function scalars(record: ServerRecord | undefined): Record<string, unknown> {
