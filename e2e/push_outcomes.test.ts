@@ -118,10 +118,12 @@ test('a reference the server holds with other content is renumbered and accepted
   await loginOnline(page);
   const { form, ref } = await fill(page);
   const { data } = await listed(request, DEMO, '/collectes-agricoles');
-  // Another device of the same collector already sent other content under that reference.
+  // Another device of the same collector already sent other content under that reference: a
+  // lorry of its own, for the newest record may be an earlier test's with this one's answers.
+  const other = { ...pushable(data[0]!, ref), numeroimmatriculation: '22 AA 0451' };
   await request.post('/api/sync/collectes', {
     ...(await session(request)),
-    data: { collectes: [pushable(data[0]!, ref)] },
+    data: { collectes: [other] },
   });
   // Renumbered to the next number the server holds nothing under: earlier tests may hold some.
   const renumbered = nextFreeRef(ref, await ownRecords(request, '/collectes-agricoles'));
