@@ -5,6 +5,7 @@ import { goTo, openForm } from './support/collecte_form';
 import { DEMO } from './support/demo';
 import { PUSH, expect, expectOneCopyEach, serverCopies, test } from './faults/fixtures';
 import { fillRecord, notice, recordCard, resultBanner, saveButton } from './faults/flows';
+import { everyRecordPulled } from './support/records_list';
 import { revokeEverySession } from './support/server';
 
 const UNAVAILABLE = {
@@ -99,8 +100,12 @@ test('an offline login, then the network: the banner, the password sheet, each r
 test('a session revoked on the server during the day: told as such, then renewed in place', async ({
   page,
   server,
+  request,
 }) => {
   await loginOnline(page);
+  // Revoked only once the start's pull is over: cut short, it would leave the form unaware of
+  // numbers of the day the worker's earlier tests hold, and the record would move at its push.
+  await everyRecordPulled(page, request);
   revokeEverySession(server);
   const ref = await saveRecord(
     page,

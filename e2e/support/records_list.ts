@@ -1,5 +1,6 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { goTo } from './collecte_form';
+import { ownRecords } from './server_records';
 
 /** Opens "Mes collectes" and returns the page once shown. */
 export async function openRecords(page: Page): Promise<Locator> {
@@ -18,4 +19,16 @@ export async function pullToRefresh(page: Page, list: Locator): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x, box.y + 260, { steps: 12 });
   await page.mouse.up();
+}
+
+/**
+ * Waits until the list shows every record the server holds of the demo collector: the start's
+ * pull is over, so the form knows which of the day's numbers earlier tests took.
+ */
+export async function everyRecordPulled(page: Page, request: APIRequestContext): Promise<void> {
+  const held =
+    (await ownRecords(request, '/collectes-agricoles')).length +
+    (await ownRecords(request, '/collectes-betails')).length;
+  const list = await openRecords(page);
+  await expect(list.locator('.donnees-summary')).toHaveText(`${held} résultat(s)`);
 }
