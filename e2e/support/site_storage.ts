@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { CELL_SEPARATOR } from '../../src/platform/sqlite/protocol';
+import type { QueryRows } from '../../src/platform/sqlite/protocol';
+import { rowsOf } from '../../src/platform/sqlite/query_rows';
+import type { SqlRow, SqlValue } from '../../src/platform/sqlite/types';
 
 /** The database worker of the build under test, which the app's own tab loads. */
 function databaseWorkerPath(): string {
@@ -30,21 +32,21 @@ interface Answer {
 
 export interface Statement {
   sql: string;
-  params?: Array<string | number | null>;
+  params?: readonly SqlValue[];
 }
 
 /**
  * Runs statements on the app's SQLite database of the page's origin, through
  * the build's own database worker, with the app closed; answers each
- * statement's rows as objects.
+ * statement's rows as objects, read from the worker's replies as the app reads them.
  */
 export async function siteDatabase(
   page: Page,
   statements: readonly Statement[],
-): Promise<Array<Array<Record<string, unknown>>>> {
+): Promise<SqlRow[][]> {
   await leaveApp(page);
-  return page.evaluate(
-    async ({ url, batch, separator }) => {
+  const replies = await page.evaluate(
+    async ({ url, batch }) => {
       const worker = new Worker(url, { type: 'module' });
       let nextId = 0;
       const call = <T>(request: Record<string, unknown>) =>
@@ -61,37 +63,18 @@ export async function siteDatabase(
         });
       try {
         const db = await call<number>({ op: 'open', name: 'quenbar.db' });
-        const answers: Array<Array<Record<string, unknown>>> = [];
-        for (const { sql, params = [] } of batch) {
-          // A read may come back as one text of its cells with their kinds (see the worker protocol).
-          const reply = await call<{
-            columns: string[];
-            rows?: unknown[][];
-            cells?: string;
-            kinds?: string;
-          }>({ op: 'query', db, sql, params });
-          const { columns, cells = '', kinds = '' } = reply;
-          const values = kinds === '' ? [] : cells.split(separator);
-          const cell = (at: number) => {
-            const kind = kinds[at];
-            if (kind === 't') return values[at];
-            return kind === 'n' ? null : kind === 'b' ? [values[at]] : Number(values[at]);
-          };
-          const rows =
-            reply.rows ??
-            Array.from({ length: values.length / columns.length }, (_, r) =>
-              columns.map((_column, c) => cell(r * columns.length + c)),
-            );
-          answers.push(rows.map((row) => Object.fromEntries(columns.map((c, i) => [c, row[i]]))));
-        }
+        const answers: QueryRows[] = [];
+        for (const { sql, params = [] } of batch)
+          answers.push(await call<QueryRows>({ op: 'query', db, sql, params }));
         await call({ op: 'close', db });
         return answers;
       } finally {
         worker.terminate();
       }
     },
-    { url: databaseWorkerPath(), batch: statements, separator: CELL_SEPARATOR },
+    { url: databaseWorkerPath(), batch: statements },
   );
+  return replies.map((reply) => rowsOf(reply));
 }
 
 /** The key-value entries the app keeps in its database, by key. */

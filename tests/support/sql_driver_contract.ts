@@ -52,7 +52,8 @@ async function emptyDatabase(db: SqlDriver): Promise<void> {
 
 const VALUES_TABLE = 'CREATE TABLE v (k TEXT PRIMARY KEY, value)';
 
-const boundValues: { label: string; value: SqlValue }[] = [
+/** A value of each kind a driver must carry both ways as it was. */
+export const boundValues: { label: string; value: SqlValue }[] = [
   { label: 'text', value: 'Sésame — 12 sacs' },
   { label: 'empty text', value: '' },
   { label: 'integer', value: 42 },
