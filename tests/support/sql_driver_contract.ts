@@ -56,6 +56,7 @@ const VALUES_TABLE = 'CREATE TABLE v (k TEXT PRIMARY KEY, value)';
 export const boundValues: { label: string; value: SqlValue }[] = [
   { label: 'text', value: 'Sésame — 12 sacs' },
   { label: 'empty text', value: '' },
+  { label: 'text beyond two bytes a character', value: 'Bœuf 🐄 — 牛' },
   { label: 'integer', value: 42 },
   { label: 'negative integer', value: -7 },
   { label: 'zero', value: 0 },

@@ -12,15 +12,15 @@ export type WorkerOp = WorkerRequest['op'];
 
 /**
  * A query's rows as values in the order of `columns`: as one text of every
- * cell, row after row, each cell's text followed by `CELL_SEPARATOR` but the
- * last, with a letter per cell in `kinds` (the initial of SQLite's `typeof`:
- * a number is written as JSON writes it, bytes as hex digits, null as
- * nothing); or as lists of the values themselves. Copying between threads
+ * cell (its UTF-8 bytes), row after row, each cell's text followed by
+ * `CELL_SEPARATOR` but the last, with a letter per cell in `kinds` (the
+ * initial of SQLite's `typeof`: a number is written as JSON writes it, bytes
+ * as hex digits, null as nothing); or as lists of the values themselves. Copying between threads
  * costs per value, and a text counts as one; the names cross once instead of
  * with every row, and the page puts the rows back into objects.
  */
 export type QueryRows = { columns: string[] } & (
-  { cells: string; kinds: string } | { rows: SqlValue[][] }
+  { bytes: Uint8Array; kinds: string } | { rows: SqlValue[][] }
 );
 
 /**

@@ -9,7 +9,8 @@ import type { SqlRow, SqlValue } from './types';
  */
 export function rowsOf<T extends SqlRow>(result: QueryRows): T[] {
   const { columns } = result;
-  const values = 'kinds' in result ? cellValues(result.cells, result.kinds) : result.rows.flat();
+  const values =
+    'kinds' in result ? cellValues(UTF8.decode(result.bytes), result.kinds) : result.rows.flat();
   const objects = new Array<T>(columns.length === 0 ? 0 : values.length / columns.length);
   let next = 0;
   for (let r = 0; r < objects.length; r++) {
@@ -19,6 +20,8 @@ export function rowsOf<T extends SqlRow>(result: QueryRows): T[] {
   }
   return objects;
 }
+
+const UTF8 = new TextDecoder();
 
 const KIND_TEXT = 't'.charCodeAt(0);
 const KIND_NULL = 'n'.charCodeAt(0);

@@ -24,7 +24,7 @@ import { SerialQueue } from './serial_queue';
 import type { SqlStatement, SqlValue } from './types';
 
 interface WorkerScope {
-  postMessage(message: WorkerMessage): void;
+  postMessage(message: WorkerMessage, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
 }
 
@@ -82,11 +82,18 @@ async function answer(request: WorkerRequest): Promise<void> {
   refusedForSpace = false;
   try {
     const result = await perform(await engine, request);
-    scope.postMessage({ kind: 'reply', id: request.id, result });
+    scope.postMessage({ kind: 'reply', id: request.id, result }, handedOver(result));
   } catch (error) {
     const failure = explainFullStorage(describeFailure(error));
     scope.postMessage({ kind: 'failure', id: request.id, ...failure });
   }
+}
+
+/** A joined result's bytes are handed to the page, not copied: the worker keeps nothing of them. */
+function handedOver(result: WorkerResults[WorkerRequest['op']]): Transferable[] {
+  return result !== null && typeof result === 'object' && 'bytes' in result
+    ? [result.bytes.buffer]
+    : [];
 }
 
 async function perform(
@@ -159,9 +166,10 @@ function boundMemory(db: Database): void {
  * Read cell by cell, a result pays a wrapped call, a NUL scan and a text
  * decode for every value through the wasm API. A single read-only query is
  * instead run inside one that has SQLite join all its cells into one text,
- * decoded here once, copied to the page once and split there once. A result
- * with a text holding the separator, and any other statement, is read cell by
- * cell.
+ * taken as its UTF-8 bytes, handed to the page without a copy, and decoded
+ * and split there once: posted as a text, it cost more decoded here and
+ * copied between threads than decoded on the page. A result with a text
+ * holding the separator, and any other statement, is read cell by cell.
  */
 function select(
   sqlite3: Sqlite3Static,
@@ -173,16 +181,19 @@ function select(
   const columns = single === null ? [] : readOnlyColumns(sqlite3, db, single);
   if (single === null || columns.length === 0) return cellByCell(db, sql, bind);
   const [joined, kinds] = db.selectArray(asCellText(single, columns.length), bind) ?? [];
-  const cells = typeof joined === 'string' ? joined : '';
+  const bytes = joined instanceof Uint8Array ? joined : new Uint8Array(0);
   const cellCount = typeof kinds === 'string' ? kinds.length : 0;
-  if (separatorsIn(cells) !== Math.max(0, cellCount - 1)) return cellByCell(db, sql, bind);
-  return { columns, cells, kinds: typeof kinds === 'string' ? kinds : '' };
+  if (separatorsIn(bytes) !== Math.max(0, cellCount - 1)) return cellByCell(db, sql, bind);
+  return { columns, bytes, kinds: typeof kinds === 'string' ? kinds : '' };
 }
 
+/** In UTF-8 a byte below 0x80 is always that character, never part of another one. */
+const SEPARATOR_BYTE = CELL_SEPARATOR.charCodeAt(0);
+
 /** Counted here rather than looked for in each text by SQLite, which measured slower. */
-function separatorsIn(text: string): number {
+function separatorsIn(bytes: Uint8Array): number {
   let count = 0;
-  for (let at = text.indexOf(CELL_SEPARATOR); at >= 0; at = text.indexOf(CELL_SEPARATOR, at + 1))
+  for (let at = bytes.indexOf(SEPARATOR_BYTE); at >= 0; at = bytes.indexOf(SEPARATOR_BYTE, at + 1))
     count++;
   return count;
 }
@@ -225,7 +236,7 @@ function asCellText(sql: string, columnCount: number): string {
   // One text per row: joining with || would copy the row's text again at each cell.
   // The line break ends a trailing "--" comment of the query before the wrapper goes on.
   return `WITH q(${names.join(', ')}) AS (${sql}\n) SELECT
-    group_concat(concat_ws(${separator}, ${names.map(text).join(', ')}), ${separator}),
+    CAST(group_concat(concat_ws(${separator}, ${names.map(text).join(', ')}), ${separator}) AS BLOB),
     group_concat(concat(${names.map(kind).join(', ')}), '')
     FROM q`;
 }
